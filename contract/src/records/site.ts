@@ -1,0 +1,9 @@
+/** Site information: values published by the operators under numeric keys. */
+export type SiteInfo = Record<string, string>
+export type SiteImages = Record<string, string[]>
+
+export interface AppVersion {
+  /** the newest version name without its dots, read as an integer (1.3.6 → 136) */
+  app_version_flag: number
+  app_download_url: string
+}

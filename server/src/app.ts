@@ -1,0 +1,99 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { type DatabaseHandle, openDatabase, type OpenOptions } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { registerApi } from './http/api.ts'
+import type { EndpointTable } from './http/endpoints.ts'
+import { buildEndpointTable } from './modules/index.ts'
+import type { Settings } from './settings.ts'
+
+export interface BuildOptions {
+  /** an open database; by default one is opened from the settings */
+  database?: DatabaseHandle
+  open?: OpenOptions
+  /** server clock in milliseconds (tests move it) */
+  clock?: () => number
+  /** extra endpoint tables (tests) */
+  extraEndpoints?: EndpointTable[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: DatabaseHandle
+    endpointTable: EndpointTable
+    settings: Settings
+  }
+}
+
+const YEAR_SECONDS = 365 * 24 * 3600
+
+/** Builds the whole server: API, uploads and the client; the database is migrated before it answers. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.LOG_LEVEL,
+      redact: { paths: ['req.headers.token', 'req.headers.authorization'], censor: '***' },
+    },
+    trustProxy: settings.TRUST_PROXY,
+    bodyLimit: settings.BODY_LIMIT_BYTES,
+    genReqId: () => crypto.randomUUID(),
+    requestTimeout: 60_000,
+  })
+  const database = options.database ?? openDatabase(settings, options.open)
+  await migrateToLatest(database.db)
+  const table = buildEndpointTable(options.extraEndpoints)
+  app.decorate('database', database)
+  app.decorate('endpointTable', table)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => {
+    if (!options.database) await database.close()
+  })
+
+  await app.register(formbody, { bodyLimit: settings.BODY_LIMIT_BYTES })
+  await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
+  registerApi(app, { db: database.db, settings, table, clock: options.clock ?? Date.now })
+
+  fs.mkdirSync(settings.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    immutable: true,
+    maxAge: YEAR_SECONDS * 1000,
+    setHeaders(res, filePath) {
+      // stored pictures are only ever .jpg, .png, .webp or .mp4: their type is fixed by our own extension
+      const types: Record<string, string> = {
+        '.jpg': 'image/jpeg',
+        '.png': 'image/png',
+        '.webp': 'image/webp',
+        '.mp4': 'video/mp4',
+      }
+      res.header('Content-Type', types[path.extname(filePath)] ?? 'application/octet-stream')
+      res.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+
+  if (fs.existsSync(path.join(settings.APP_DIST, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.APP_DIST,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        res.header('X-Content-Type-Options', 'nosniff')
+        // hashed chunks never change; the page itself must always be fresh
+        if (filePath.includes(`${path.sep}assets${path.sep}`))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+  return app
+}

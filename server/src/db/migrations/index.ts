@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as core from './2026-12-23-0001-core.ts'
+
+/** Every migration by its dated name; the names sort in the order they run. */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23-0001-core': core,
+}

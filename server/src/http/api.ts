@@ -1,0 +1,162 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ZodError } from 'zod'
+import type { Db } from '../db/index.ts'
+import { userOfToken } from '../modules/sessions/sessions.service.ts'
+import type { Settings } from '../settings.ts'
+import type { Context, EndpointDef, EndpointTable, UploadedFile } from './endpoints.ts'
+import { noSession, ok, refused } from './envelope.ts'
+import { limitRate } from './rateLimit.ts'
+import { BUSY_MESSAGE, NoSession, Refusal } from './refusal.ts'
+
+export interface ApiOptions {
+  db: Db
+  settings: Settings
+  table: EndpointTable
+  /** server clock in milliseconds; tests move it */
+  clock: () => number
+}
+
+/** "/api//User/saveInfo" and "/api/User/saveInfo" name the same endpoint. */
+export function endpointPath(url: string): string {
+  const pathname = url.split('?')[0] ?? ''
+  return pathname
+    .replace(/^\/api\//, '')
+    .split('/')
+    .filter(Boolean)
+    .join('/')
+}
+
+type Fields = Record<string, unknown>
+
+function firstIssueMessage(error: ZodError, schemaShape: Record<string, any> | undefined): string {
+  const issue = error.issues[0]
+  if (!issue) return '参数错误'
+  const field = String(issue.path[0] ?? '')
+  // Our field schemas carry Chinese messages; zod's own English ones are replaced by a generic text.
+  const own = /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : ''
+  const label = (schemaShape?.[field]?.description as string | undefined) ?? field
+  if (issue.code === 'invalid_type' && issue.input === undefined)
+    return `缺少参数 ${field}：${label ? `请填写${label}` : ''}`.replace(/：$/, '')
+  return `参数 ${field} 无效：${own || `${label}格式不正确`}`
+}
+
+async function readMultipart(
+  req: FastifyRequest,
+  settings: Settings,
+): Promise<{ fields: Fields; file: UploadedFile | null }> {
+  const fields: Fields = {}
+  let file: UploadedFile | null = null
+  for await (const part of req.parts({
+    limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1, fields: 20 },
+  })) {
+    if (part.type === 'file') {
+      let buffer: Buffer
+      try {
+        buffer = await part.toBuffer()
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new Refusal(`图片不能超过${Math.floor(settings.UPLOAD_MAX_BYTES / 1024 / 1024)}MB`, 413)
+        }
+        throw e
+      }
+      if (part.fieldname === 'file' && !file) {
+        file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer }
+      }
+    } else {
+      fields[part.fieldname] = part.value
+    }
+  }
+  return { fields, file }
+}
+
+export function registerApi(app: FastifyInstance, options: ApiOptions): void {
+  const { db, settings, table, clock } = options
+  const endpoints = new Map<string, EndpointDef>(Object.entries(table))
+
+  const handle = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = endpointPath(req.url)
+    const def = endpoints.get(path)
+    if (!def || (req.method === 'GET' && !def.get)) {
+      return reply.code(404).send(refused('接口不存在'))
+    }
+    const now = Math.floor(clock() / 1000)
+
+    let fields: Fields
+    let file: UploadedFile | null = null
+    if (req.isMultipart()) {
+      if (!def.upload) return reply.send(refused('请求格式不正确'))
+      ;({ fields, file } = await readMultipart(req, settings))
+    } else if (req.method === 'GET') {
+      fields = { ...(req.query as Fields) }
+    } else {
+      const body = req.body
+      fields = body && typeof body === 'object' && !Buffer.isBuffer(body) ? { ...(body as Fields) } : {}
+    }
+
+    const headerToken = req.headers['token']
+    const token =
+      (typeof headerToken === 'string' && headerToken) ||
+      (typeof fields.token === 'string' && fields.token) ||
+      null
+    delete fields.token
+
+    const ctx: Context = {
+      db,
+      settings,
+      user: null,
+      token: null,
+      now,
+      ip: req.ip,
+      requestId: req.id,
+      log: req.log,
+      file,
+      limit: (bucket, key, rule) => limitRate(db, bucket, key, rule, now),
+    }
+    if (def.session !== 'none') {
+      const user = await userOfToken(db, token, now)
+      if (user) {
+        ctx.user = user
+        ctx.token = token
+      } else if (def.session === 'required') {
+        throw new NoSession()
+      }
+    }
+    if (def.rateLimit) await ctx.limit(`ip:${path}`, req.ip, def.rateLimit)
+
+    const parsed = def.params.safeParse(fields)
+    if (!parsed.success) {
+      const shape = (def.params as { shape?: Record<string, any> }).shape
+      return reply.send(refused(firstIssueMessage(parsed.error, shape)))
+    }
+    const data = await def.handler(ctx as never, parsed.data)
+    if (def.raw) return reply.type('text/html; charset=utf-8').send(typeof data === 'string' ? data : '')
+    return reply.send(ok(data === undefined ? null : data))
+  }
+
+  app.register(
+    async (api) => {
+      // Form bodies only; any other content type reaches the handler as an empty record.
+      api.addContentTypeParser(
+        '*',
+        { parseAs: 'buffer', bodyLimit: settings.BODY_LIMIT_BYTES },
+        (_req, body, done) => done(null, body),
+      )
+      api.setErrorHandler((error, req, reply) => {
+        if (error instanceof NoSession) return reply.code(200).send(noSession())
+        if (error instanceof Refusal) return reply.code(error.status).send(refused(error.message))
+        const err = error as { statusCode?: number; code?: string }
+        if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+          return reply.code(413).send(refused('提交的内容过大'))
+        }
+        if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+          return reply.code(err.statusCode).send(refused('请求格式不正确'))
+        }
+        req.log.error({ err: error, reqId: req.id, path: endpointPath(req.url) }, 'unexpected failure')
+        return reply.code(500).send(refused(BUSY_MESSAGE))
+      })
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send(refused('接口不存在')))
+      api.route({ method: ['GET', 'POST'], url: '/*', handler: handle })
+    },
+    { prefix: '/api' },
+  )
+}

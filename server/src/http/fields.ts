@@ -1,0 +1,72 @@
+import { z } from 'zod'
+
+/**
+ * Form fields arrive as text. These schemas read them into numbers and trimmed texts and
+ * carry the Chinese name of the field, which a refusal names.
+ */
+const MAX_TEXT = 2000
+
+export function text(label: string, max = 200) {
+  return z
+    .string({ error: `${label}格式不正确` })
+    .trim()
+    .max(max, `${label}过长`)
+    .describe(label)
+}
+
+export function requiredText(label: string, max = 200) {
+  return text(label, max).min(1, `请填写${label}`)
+}
+
+export function optionalText(label: string, max = 200) {
+  return z
+    .string({ error: `${label}格式不正确` })
+    .trim()
+    .max(max, `${label}过长`)
+    .optional()
+    .transform((v) => v ?? '')
+    .describe(label)
+}
+
+/** A positive integer identifier written in decimal digits. */
+export function id(label: string) {
+  return z
+    .string({ error: `${label}格式不正确` })
+    .trim()
+    .regex(/^[1-9]\d{0,15}$/, `${label}格式不正确`)
+    .transform(Number)
+    .refine(Number.isSafeInteger, `${label}格式不正确`)
+    .describe(label)
+}
+
+/** A whole number within bounds, written in decimal digits. */
+export function int(label: string, min: number, max: number) {
+  return z
+    .string({ error: `${label}格式不正确` })
+    .trim()
+    .regex(/^-?\d{1,15}$/, `${label}格式不正确`)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, `${label}超出范围`)
+    .describe(label)
+}
+
+export function optionalInt(label: string, min: number, max: number, fallback: number) {
+  return z
+    .string({ error: `${label}格式不正确` })
+    .trim()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '') return fallback
+      if (!/^-?\d{1,15}$/.test(v) || Number(v) < min || Number(v) > max) {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` })
+        return z.NEVER
+      }
+      return Number(v)
+    })
+    .describe(label)
+}
+
+/** The page number of a paged list: 1 when absent. */
+export const page = optionalInt('页码', 1, 100000, 1)
+
+export { MAX_TEXT, z }

@@ -1,0 +1,18 @@
+import type { EndpointTable } from '../http/endpoints.ts'
+
+/**
+ * Every area's endpoint table. A new area adds its table here; a test checks that every
+ * *.endpoints.ts file under modules/ is listed, so none can be forgotten.
+ */
+const tables: EndpointTable[] = []
+
+export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {
+  const all: EndpointTable = {}
+  for (const table of [...tables, ...extra]) {
+    for (const [path, def] of Object.entries(table)) {
+      if (all[path]) throw new Error(`endpoint ${path} is defined twice`)
+      all[path] = def
+    }
+  }
+  return all
+}

@@ -1,0 +1,37 @@
+import type { Db } from '../../db/index.ts'
+
+export function insertSession(
+  db: Db,
+  row: { user_id: number; token_hash: string; created_at: number; expires_at: number },
+) {
+  return db.insertInto('sessions').values(row).execute()
+}
+
+export function findLiveSessionUser(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>=', now)
+    .executeTakeFirst()
+}
+
+export function revokeByHash(db: Db, tokenHash: string, now: number) {
+  return db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export function revokeAllOfUser(db: Db, userId: number, now: number) {
+  return db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+}

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Envelope } from '@velmora/contract'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp, type BuildOptions } from '../app.ts'
+import { createPgSchema, type Db, dropPgSchema } from '../db/index.ts'
+import type { User } from '../db/schema.ts'
+import { issueSession } from '../modules/sessions/sessions.service.ts'
+import { readSettings, type Settings } from '../settings.ts'
+
+/**
+ * A real server in-process on a fresh database: a new SQLite file in a temporary folder, or,
+ * when TEST_DATABASE_URL is set, a fresh schema of that PostgreSQL database.
+ */
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  /** moves the server clock; starts at the real time */
+  clock: { now: number; advance(seconds: number): void }
+  post<T = any>(
+    endpoint: string,
+    fields?: Record<string, string | number>,
+    opts?: { token?: string; header?: boolean },
+  ): Promise<Envelope<T>>
+  raw(
+    endpoint: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<LightMyRequestResponse>
+  makeUser(fields?: Partial<User>): Promise<{ user: User; token: string }>
+  close(): Promise<void>
+}
+
+let serial = 0
+
+export async function createTestServer(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'clock' | 'open' | 'database'> = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const pgUrl = process.env.TEST_DATABASE_URL
+  const settings = readSettings({
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    PUBLIC_URL: 'http://shop.test',
+    ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),
+    ...env,
+  })
+  const schema = pgUrl ? `t_${process.pid}_${++serial}_${randomBytes(3).toString('hex')}` : undefined
+  if (schema) await createPgSchema(settings, schema)
+
+  const clock = {
+    now: Date.now(),
+    advance(seconds: number) {
+      clock.now += seconds * 1000
+    },
+  }
+  const app = await buildApp(settings, {
+    ...options,
+    clock: () => clock.now,
+    ...(schema ? { open: { pgSchema: schema } } : {}),
+  })
+  const db = app.database.db
+
+  const encode = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+  const raw: TestServer['raw'] = (endpoint, fields = {}, token) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      payload: encode(fields),
+    })
+
+  let users = 0
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    async post(endpoint, fields = {}, opts = {}) {
+      const body = opts.token && !opts.header ? { ...fields, token: opts.token } : fields
+      const res = await raw(endpoint, body, opts.header ? opts.token : undefined)
+      return res.json()
+    },
+    raw,
+    async makeUser(fields = {}) {
+      users += 1
+      const now = Math.floor(clock.now / 1000)
+      const user = await db
+        .insertInto('users')
+        .values({
+          username: `1390000${String(1000 + users + serial * 100).slice(-4)}`,
+          nickname: `用户${users}`,
+          invite_code: `T${serial}U${users}${randomBytes(2).toString('hex')}`.toUpperCase(),
+          created_at: now,
+          ...fields,
+        } as never)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      const { token } = await issueSession(db, user.id, now, settings.SESSION_TTL_SECONDS)
+      return { user: user as User, token }
+    },
+    async close() {
+      await app.close()
+      if (schema) await dropPgSchema(settings, schema)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
