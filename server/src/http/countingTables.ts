@@ -1,0 +1,1 @@
+export const COUNTING_TABLES: string[] = ['rate_hits']
