@@ -56,6 +56,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(formbody, { bodyLimit: settings.BODY_LIMIT_BYTES })
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
   registerApi(app, { db: database.db, settings, table, clock: options.clock ?? Date.now })
+  // for load balancers and benchmarks: answers without touching the database
+  app.get('/healthz', async () => ({ ok: true }))
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {
