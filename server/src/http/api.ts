@@ -46,25 +46,31 @@ async function readMultipart(
 ): Promise<{ fields: Fields; file: UploadedFile | null }> {
   const fields: Fields = {}
   let file: UploadedFile | null = null
-  for await (const part of req.parts({
-    limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1, fields: 20 },
-  })) {
-    if (part.type === 'file') {
-      let buffer: Buffer
-      try {
-        buffer = await part.toBuffer()
-      } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new Refusal(`图片不能超过${Math.floor(settings.UPLOAD_MAX_BYTES / 1024 / 1024)}MB`, 413)
+  try {
+    for await (const part of req.parts({
+      limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1, fields: 20 },
+    })) {
+      if (part.type === 'file') {
+        let buffer: Buffer
+        try {
+          buffer = await part.toBuffer()
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new Refusal(`图片不能超过${Math.floor(settings.UPLOAD_MAX_BYTES / 1024 / 1024)}MB`, 413)
+          }
+          throw e
         }
-        throw e
+        if (part.fieldname === 'file' && !file) {
+          file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer }
+        }
+      } else {
+        fields[part.fieldname] = part.value
       }
-      if (part.fieldname === 'file' && !file) {
-        file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer }
-      }
-    } else {
-      fields[part.fieldname] = part.value
     }
+  } catch (e) {
+    // limits carry their own status; anything else the parser throws is a cut or malformed body
+    if (e instanceof Refusal || (e as { statusCode?: number }).statusCode) throw e
+    throw new Refusal('上传内容不完整，请重新上传')
   }
   return { fields, file }
 }
