@@ -1,0 +1,36 @@
+import { config as defaultConfig, type Config } from './config'
+import type { Platform } from './platform/types'
+import type { Nav, PageHandles } from './runtime'
+import { createCommon } from './utils/Common'
+import { debug as defaultDebug, type DebugLog } from './utils/debug'
+import { createHttpRequest } from './utils/HttpRequest'
+
+/** The handles every page reads as its own members: the configuration, the API client, the login helper and the device services. */
+export function createHandles(
+  platform: Platform,
+  nav: () => Nav,
+  overrides: { config?: Config; debug?: DebugLog; clock?: () => number } = {},
+): PageHandles {
+  const config = overrides.config ?? defaultConfig
+  const appHost = config.websiteUrl
+  return {
+    config,
+    appHost,
+    HttpRequest: createHttpRequest({
+      http: platform.http,
+      store: platform.store,
+      ui: platform.ui,
+      nav,
+      debug: overrides.debug ?? defaultDebug,
+      baseUrl: appHost,
+    }),
+    Common: createCommon({ store: platform.store, ui: platform.ui, nav, clock: overrides.clock }),
+    store: platform.store,
+    ui: platform.ui,
+    device: platform.device,
+    media: platform.media,
+    share: platform.share,
+    payment: platform.payment,
+    wechat: platform.wechat,
+  }
+}

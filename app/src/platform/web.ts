@@ -1,0 +1,275 @@
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+} from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/image-preview/style/index'
+import { APP_VERSION_NAME } from '../config'
+import type {
+  Device,
+  DialogOptions,
+  Http,
+  HttpRequestOptions,
+  HttpResponse,
+  Media,
+  PickedFile,
+  Share,
+  Store,
+  SystemInfo,
+  ToastOptions,
+  Ui,
+  Wechat,
+} from './types'
+
+/** The browser side of the device services. */
+
+export const DEFAULT_TIMEOUT_MS = 60000
+
+// ---- store: localStorage, JSON values ----
+
+export function createWebStore(storage: Storage = window.localStorage): Store {
+  return {
+    get<T>(key: string): T | null {
+      const raw = storage.getItem(key)
+      if (raw === null) return null
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        // a value that is not ours (or was cut short) reads as none
+        return null
+      }
+    },
+    set(key, value) {
+      storage.setItem(key, JSON.stringify(value === undefined ? null : value))
+    },
+    remove(key) {
+      storage.removeItem(key)
+    },
+    clear() {
+      storage.clear()
+    },
+  }
+}
+
+// ---- ui: Vant's toast, dialog and loading; the pull-down indicator belongs to the runtime ----
+
+export interface PullDownDriver {
+  start(): void
+  stop(): void
+}
+
+let pullDownDriver: PullDownDriver | null = null
+
+/** the runtime hands over the indicator of the page on top; ui.start/stopPullDownRefresh drive it */
+export function setPullDownDriver(driver: PullDownDriver | null): void {
+  pullDownDriver = driver
+}
+
+type ToastHandle = { close(): void }
+
+export function createWebUi(): Ui {
+  // the loading indicator and the message toasts are separate instances, so hiding the one
+  // never takes down the other; only one message toast is up at a time
+  allowMultipleToast(true)
+  let message: ToastHandle | null = null
+  let loading: ToastHandle | null = null
+
+  const closeMessage = () => {
+    message?.close()
+    message = null
+  }
+
+  return {
+    toast(text: string, options: ToastOptions = {}) {
+      closeMessage()
+      const icon = options.icon ?? 'none'
+      const duration = options.duration ?? 1500
+      if (icon === 'loading') {
+        message = showLoadingToast({ message: text, duration, forbidClick: false })
+      } else {
+        message = showToast({
+          message: text,
+          duration,
+          type: icon === 'none' ? 'text' : icon,
+          wordBreak: 'break-word',
+        })
+      }
+    },
+    hideToast() {
+      closeMessage()
+    },
+    showLoading(title = '') {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    dialog(options: DialogOptions) {
+      const common = {
+        title: options.title ?? '提示',
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+      }
+      const shown = options.showCancel
+        ? showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+        : showDialog(common)
+      return shown.then(
+        () => true,
+        () => false,
+      )
+    },
+    startPullDownRefresh() {
+      pullDownDriver?.start()
+    },
+    stopPullDownRefresh() {
+      pullDownDriver?.stop()
+    },
+  }
+}
+
+/** closes every toast, loading included (a page that goes away with its indicator up) */
+export function closeAllToasts(): void {
+  closeToast(true)
+}
+
+// ---- http: fetch with a time-out; rejects only on transport failure or time-out ----
+
+async function send(url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT_MS): Promise<HttpResponse> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    return { status: res.status, body: await res.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function withQuery(url: string, query: Record<string, string>): string {
+  const qs = new URLSearchParams(query).toString()
+  if (qs === '') return url
+  return url + (url.includes('?') ? '&' : '?') + qs
+}
+
+export function createWebHttp(): Http {
+  return {
+    postForm(url, fields, options: HttpRequestOptions = {}) {
+      return send(
+        url,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
+          body: new URLSearchParams(fields).toString(),
+        },
+        options.timeout,
+      )
+    },
+    get(url, query, options: HttpRequestOptions = {}) {
+      return send(withQuery(url, query), { method: 'GET', headers: { ...options.headers } }, options.timeout)
+    },
+    async upload(url, file: PickedFile, fields, options: HttpRequestOptions = {}) {
+      const blob = file.blob ?? (await (await fetch(file.path)).blob())
+      const form = new FormData()
+      for (const [name, value] of Object.entries(fields)) form.append(name, value)
+      form.append('file', blob, file.name)
+      // no content-type of our own: the browser writes the multipart boundary
+      return send(url, { method: 'POST', headers: { ...options.headers }, body: form }, options.timeout)
+    },
+  }
+}
+
+// ---- device ----
+
+function statusBarHeight(): number {
+  // the top safe-area inset is the nearest the browser has to a status bar
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
+export function createWebDevice(): Device {
+  return {
+    systemInfo(): SystemInfo {
+      return {
+        platform: 'web',
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: statusBarHeight(),
+      }
+    },
+    versionName: () => APP_VERSION_NAME,
+    pushClientId: () => '',
+    makePhoneCall(phone) {
+      const link = document.createElement('a')
+      link.href = 'tel:' + encodeURIComponent(phone.replace(/\s+/g, ''))
+      link.click()
+    },
+    quit() {
+      window.close()
+    },
+    lockOrientation(kind) {
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock?: (kind: string) => Promise<void>
+      }
+      // most browsers allow a lock only in full screen; a refusal changes nothing
+      orientation?.lock?.(kind).catch(() => undefined)
+    },
+    // no package download or installation in a browser
+  }
+}
+
+// ---- media ----
+
+export function createWebMedia(): Media {
+  return {
+    chooseImage(options = {}) {
+      return new Promise<PickedFile | null>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        const source = options.source ?? ['camera', 'album']
+        if (source.length === 1 && source[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        let settled = false
+        const finish = (file: PickedFile | null) => {
+          if (settled) return
+          settled = true
+          input.remove()
+          resolve(file)
+        }
+        input.addEventListener('change', () => {
+          const file = input.files?.[0]
+          finish(file ? { path: URL.createObjectURL(file), name: file.name, blob: file } : null)
+        })
+        input.addEventListener('cancel', () => finish(null))
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+    previewImage(urls, current = 0) {
+      if (urls.length === 0) return
+      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) })
+    },
+  }
+}
+
+// ---- share and WeChat: not reachable from a browser ----
+
+export function createWebShare(): Share {
+  return { shareImage: () => Promise.resolve(false) }
+}
+
+export function createWebWechat(): Wechat {
+  return { available: () => false, authorize: () => Promise.resolve(null) }
+}

@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakeHttpHandler } from '../platform/fake'
+import { createRecordingNav } from '../test/recordingNav'
+import { createHttpRequest, NETWORK_ERROR_MSG } from './HttpRequest'
+
+function setup(http: FakeHttpHandler, store: Record<string, unknown> = {}) {
+  const platform = createFakePlatform({ http, store })
+  const nav = createRecordingNav()
+  const api = createHttpRequest({
+    http: platform.http,
+    store: platform.store,
+    ui: platform.ui,
+    nav: () => nav,
+    debug: platform.debug,
+    baseUrl: '/api/',
+  })
+  const calls: unknown[] = []
+  const callback = (res: unknown) => void calls.push(res)
+  return { platform, nav, api, calls, callback }
+}
+
+const reply =
+  (body: unknown, status = 200): FakeHttpHandler =>
+  () => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
+
+/** lets the fake transport answer and the client handle the reply */
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('post: what a reply leads to', () => {
+  it.each([
+    { name: 'success', body: { error: 1, msg: 'ok', data: 7 }, called: true, toasts: [], login: false },
+    {
+      name: 'another non-zero error is success',
+      body: { error: 2, msg: 'ok' },
+      called: true,
+      toasts: [],
+      login: false,
+    },
+    {
+      name: 'error 0 shows msg',
+      body: { error: 0, msg: '库存不足' },
+      called: false,
+      toasts: ['库存不足'],
+      login: false,
+    },
+    {
+      name: 'error absent shows msg',
+      body: { msg: '参数错误' },
+      called: false,
+      toasts: ['参数错误'],
+      login: false,
+    },
+    {
+      name: '401 goes to login, silently',
+      body: { error: 401, msg: '请先登录' },
+      called: false,
+      toasts: [],
+      login: true,
+    },
+    {
+      name: 'HTML error page',
+      body: '<html>502 Bad Gateway</html>',
+      status: 502,
+      called: false,
+      toasts: [],
+      login: false,
+    },
+    { name: 'JSON that is not an object', body: '[1,2,3]', called: false, toasts: [], login: false },
+    { name: 'JSON null', body: 'null', called: false, toasts: [], login: false },
+  ])('$name', async ({ body, status, called, toasts, login }) => {
+    const { api, calls, callback, platform, nav } = setup(reply(body, status))
+    api.post('/api/Goods/detail', { goods_id: 3 }, callback)
+    await settle()
+    expect(calls).toEqual(called ? [body] : [])
+    expect(platform.toastTexts()).toEqual(toasts)
+    expect(nav.navigations).toEqual(login ? [{ kind: 'replace', url: '/pages/auth/login/login' }] : [])
+    // refusals are toasts of text only
+    for (const toast of platform.toasts) expect(toast.icon).toBe('none')
+  })
+
+  it('with the toast option shows msg for 2000 ms and calls back 2000 ms after it', async () => {
+    const envelope = { error: 1, msg: '收藏成功', data: null }
+    const { api, calls, callback, platform } = setup(reply(envelope))
+    api.post('/api/User/likeGoods', {}, callback, 'json', { toast: true })
+    await settle()
+    expect(platform.toasts).toEqual([{ text: '收藏成功', icon: 'none', duration: 2000 }])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toEqual([envelope])
+  })
+
+  it('without the toast option calls back at once and shows nothing', async () => {
+    const { api, calls, callback, platform } = setup(reply({ error: 1, msg: '收藏成功' }))
+    api.post('/api/User/likeGoods', {}, callback, 'json', { toast: false })
+    await settle()
+    expect(calls).toHaveLength(1)
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('the toast option does not change a refusal or a 401', async () => {
+    const refused = setup(reply({ error: 0, msg: '已下架' }))
+    refused.api.post('/api/Carts/addGoods', {}, refused.callback, 'json', { toast: true })
+    const expired = setup(reply({ error: 401, msg: '登录失效' }))
+    expired.api.post('/api/Carts/addGoods', {}, expired.callback, 'json', { toast: true })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(refused.calls).toEqual([])
+    expect(refused.platform.toastTexts()).toEqual(['已下架'])
+    expect(expired.calls).toEqual([])
+    expect(expired.platform.toastTexts()).toEqual([])
+  })
+
+  it.each([
+    { name: 'a fragment of rich text', body: '<p>关于我们</p>' },
+    { name: 'text that looks like a 401 envelope', body: '{"error":401,"msg":"x"}' },
+    { name: 'bare JSON', body: '[{"type":"text"}]' },
+  ])('a raw reply hands over the body unread: $name', async ({ body }) => {
+    const { api, calls, callback, platform, nav } = setup(reply(body))
+    api.post('/api/Index/site', { skey: 1001 }, callback, 'html')
+    await settle()
+    expect(calls).toEqual([body])
+    expect(nav.navigations).toEqual([])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('a transport failure takes the indicator down, says so and calls nothing back', async () => {
+    const { api, calls, callback, platform } = setup(() => Promise.reject(new Error('timeout')))
+    api.post('/api/Order/index', { page: 1 }, callback, 'json', { loading: true })
+    expect(platform.loading).toMatchObject({ visible: true, title: '加载中..' })
+    await settle()
+    expect(platform.loading.visible).toBe(false)
+    expect(platform.toastTexts()).toEqual([NETWORK_ERROR_MSG])
+    expect(calls).toEqual([])
+  })
+
+  it('shows the loading indicator only when asked, and hides it when the reply comes', async () => {
+    const quiet = setup(reply({ error: 1 }))
+    quiet.api.post('/api/Index/index', {}, quiet.callback)
+    expect(quiet.platform.loading.shown).toBe(0)
+
+    const loud = setup(reply({ error: 0, msg: '失败' }))
+    loud.api.post('/api/Index/index', {}, loud.callback, 'json', { loading: true })
+    expect(loud.platform.loading.visible).toBe(true)
+    await settle()
+    expect(loud.platform.loading.visible).toBe(false)
+  })
+})
+
+describe('post: the wire form', () => {
+  it.each([
+    { name: 'no token stored', store: {}, header: '', field: undefined },
+    { name: 'an empty token stored', store: { token: '' }, header: '', field: undefined },
+    { name: 'a token stored', store: { token: 'tok-1' }, header: 'tok-1', field: 'tok-1' },
+  ])('$name', async ({ store, header, field }) => {
+    const { api, platform } = setup(reply({ error: 1 }), store)
+    api.post('/api/Goods/detail', { goods_id: 25, spec: '白金' }, () => {})
+    await settle()
+    const [request] = platform.requests
+    expect(request).toMatchObject({ method: 'POST', url: '/api/Goods/detail', timeout: 60000 })
+    expect(request!.headers).toEqual({ Token: header, 'content-type': 'application/x-www-form-urlencoded' })
+    expect(request!.fields).toEqual({ goods_id: '25', spec: '白金', ...(field ? { token: field } : {}) })
+  })
+
+  it("the stored token replaces a token of the screen's own", async () => {
+    const { api, platform } = setup(reply({ error: 1 }), { token: 'stored' })
+    api.post('/api/Carts/index', { token: 'stale' }, () => {})
+    await settle()
+    expect(platform.requests[0]!.fields.token).toBe('stored')
+  })
+
+  it('loadArticleDetail posts Article/detail under the base URL with the loading indicator', async () => {
+    const envelope = { error: 1, data: { article_id: 9, title: '保养' } }
+    const { api, calls, platform } = setup(reply(envelope))
+    api.loadArticleDetail({ article_id: 9 }, (res) => calls.push(res))
+    expect(platform.loading.title).toBe('加载中..')
+    await settle()
+    expect(platform.requests[0]).toMatchObject({ url: '/api/Article/detail', fields: { article_id: '9' } })
+    expect(calls).toEqual([envelope])
+  })
+})
+
+describe('the debug record', () => {
+  it('names the URL, the fields and the reply, with tokens and passwords masked', async () => {
+    const body = {
+      error: 1,
+      data: { token: 'server-issued-token', user: { username: '13800138000', pwd: 'p1' } },
+    }
+    const { api, platform } = setup(reply(body), { token: 'stored-secret' })
+    api.post(
+      '/api/Auth/login',
+      {
+        username: '13800138000',
+        password: 'e10adc3949ba59abbe56e057f20f883e',
+        new_passwd: 'n1',
+        repwd: 'r1',
+      },
+      () => {},
+    )
+    await settle()
+    const text = platform.debug.lines.join('\n')
+    expect(text).toContain('/api/Auth/login')
+    expect(text).toContain('13800138000')
+    for (const secret of [
+      'stored-secret',
+      'server-issued-token',
+      'e10adc3949ba59abbe56e057f20f883e',
+      'n1',
+      'r1',
+      'p1',
+    ])
+      expect(text).not.toContain(secret)
+  })
+
+  it('masks the token in an upload reply too', async () => {
+    const { api, platform } = setup(reply({ error: 1, data: '/uploads/a.jpg', token: 'leak' }), {
+      token: 'mine',
+    })
+    api.uploadFile('/api/Index/UploadImage', { path: 'blob:1', name: 'a.jpg' }, {}, () => {})
+    await settle()
+    const text = platform.debug.lines.join('\n')
+    expect(text).toContain('/uploads/a.jpg')
+    expect(text).not.toMatch(/leak|mine/)
+  })
+})
+
+describe('uploadFile', () => {
+  const file = { path: 'blob:photo', name: 'photo.jpg' }
+
+  it.each([
+    {
+      name: 'an image address',
+      body: { error: 1, data: '/uploads/x.jpg' },
+      called: true,
+      toasts: [],
+      login: false,
+    },
+    {
+      name: 'a refusal',
+      body: { error: 0, msg: '图片过大' },
+      called: false,
+      toasts: ['图片过大'],
+      login: false,
+    },
+    { name: 'a 401', body: { error: 401, msg: '请登录' }, called: false, toasts: [], login: true },
+    {
+      name: 'a body that is not JSON',
+      body: '<html>413</html>',
+      called: false,
+      toasts: [NETWORK_ERROR_MSG],
+      login: false,
+    },
+  ])('$name', async ({ body, called, toasts, login }) => {
+    const { api, calls, callback, platform, nav } = setup(reply(body), { token: 'tok' })
+    api.uploadFile('/api/Index/UploadImage', file, {}, callback)
+    expect(platform.loading).toMatchObject({ visible: true, title: '上传中..' })
+    await settle()
+    expect(platform.loading.visible).toBe(false)
+    expect(calls).toEqual(called ? [body] : [])
+    expect(platform.toastTexts()).toEqual(toasts)
+    expect(nav.navigations).toEqual(login ? [{ kind: 'replace', url: '/pages/auth/login/login' }] : [])
+  })
+
+  it('sends the file with the token field and no Token header', async () => {
+    const { api, platform } = setup(reply({ error: 1, data: '/uploads/x.jpg' }), { token: 'tok' })
+    api.uploadFile('/api/Index/UploadImage', file, {}, () => {})
+    await settle()
+    expect(platform.requests[0]).toMatchObject({ file, fields: { token: 'tok' }, headers: {} })
+  })
+
+  it('a transport failure takes the indicator down and calls nothing back', async () => {
+    const { api, calls, callback, platform } = setup(() => Promise.reject(new TypeError('offline')))
+    api.uploadFile('/api/Index/UploadImage', file, {}, callback)
+    await settle()
+    expect(platform.loading.visible).toBe(false)
+    expect(platform.toastTexts()).toEqual([NETWORK_ERROR_MSG])
+    expect(calls).toEqual([])
+  })
+})

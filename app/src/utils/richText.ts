@@ -1,0 +1,29 @@
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+
+/**
+ * Rich text from the server, made safe to show: scripts, event attributes and script links go,
+ * and links become inert text (a tap on a link or a picture does nothing).
+ */
+
+let purifier: Purifier | null | undefined
+
+function getPurifier(): Purifier | null {
+  if (purifier !== undefined) return purifier
+  const win = typeof window === 'undefined' ? undefined : window
+  const instance = win ? DOMPurify(win) : null
+  if (!instance || !instance.isSupported) return (purifier = null)
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') {
+      node.removeAttribute('href')
+      node.removeAttribute('target')
+    }
+  })
+  return (purifier = instance)
+}
+
+export function sanitizeRichText(html: string): string {
+  const p = getPurifier()
+  // without a document there is nothing safe to show
+  if (!p) return ''
+  return p.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] })
+}
