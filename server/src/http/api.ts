@@ -40,6 +40,13 @@ function firstIssueMessage(error: ZodError, schemaShape: Record<string, any> | u
   return `参数 ${field} 无效：${own || `${label}格式不正确`}`
 }
 
+/** A byte limit as people read it: 10485760 → "10MB", 524288 → "512KB". */
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
+  return `${Math.floor(bytes / 1024)}KB`
+}
+
 async function readMultipart(
   req: FastifyRequest,
   settings: Settings,
@@ -56,7 +63,7 @@ async function readMultipart(
           buffer = await part.toBuffer()
         } catch (e) {
           if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new Refusal(`图片不能超过${Math.floor(settings.UPLOAD_MAX_BYTES / 1024 / 1024)}MB`, 413)
+            throw new Refusal(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`, 413)
           }
           throw e
         }

@@ -1,10 +1,12 @@
 import type { EndpointTable } from '../http/endpoints.ts'
+import { siteEndpoints } from './site/site.endpoints.ts'
+import { uploadsEndpoints } from './uploads/uploads.endpoints.ts'
 
 /**
  * Every area's endpoint table. A new area adds its table here; a test checks that every
  * *.endpoints.ts file under modules/ is listed, so none can be forgotten.
  */
-const tables: EndpointTable[] = []
+const tables: EndpointTable[] = [siteEndpoints, uploadsEndpoints]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {
   const all: EndpointTable = {}

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { insertMissingSiteValues, insertSiteImages } from './site.repository.ts'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await createTestServer({
+    MERCHANT_PHONE: '021-5555-0101',
+    TRAINING_PHONE: '021-5555-0202',
+    CHAT_URL: 'https://chat.example.test/room',
+    APP_VERSION_FLAG: '136',
+    APP_DOWNLOAD_URL: 'https://dl.example.test/velmora-1.3.6.apk',
+  })
+  await insertMissingSiteValues(t.db, [
+    { skey: '6002', value: '/uploads/demo/join-1.png,https://cdn.example.test/join-2.png' },
+    { skey: '6007', value: '平台介绍|入驻流程|合作权益' },
+    { skey: '7005', value: '走时不准,停走' },
+    { skey: '21000', value: '2' },
+    // rows under setting-backed keys lose to the settings
+    { skey: '6003', value: '000-stale' },
+    { skey: '1003', value: '<h3>隐私政策</h3><p>我们只收集必要的信息。</p><img src="/uploads/demo/p.png">' },
+  ])
+  await insertSiteImages(t.db, '7001', ['/uploads/demo/a.png', '/uploads/demo/b.png', '/uploads/demo/c.png'])
+  // stored out of order: the reply follows position, not insertion
+  await t.db
+    .insertInto('site_images')
+    .values({ skey: '7009', position: 2, url: 'https://x.test/3.png' })
+    .execute()
+  await t.db
+    .insertInto('site_images')
+    .values({ skey: '7009', position: 0, url: 'https://x.test/1.png' })
+    .execute()
+  await t.db
+    .insertInto('site_images')
+    .values({ skey: '7009', position: 1, url: 'https://x.test/2.png' })
+    .execute()
+})
+afterAll(() => t.close())
+
+describe('Index/siteinfo', () => {
+  it('answers several keys in one record, lists and stored picture paths made absolute', async () => {
+    expect(await t.post('Index/siteinfo', { skey: '6003,6002,6007' })).toEqual({
+      error: 1,
+      msg: 'ok',
+      data: {
+        '6003': '021-5555-0101',
+        '6002': 'http://shop.test/uploads/demo/join-1.png,https://cdn.example.test/join-2.png',
+        '6007': '平台介绍|入驻流程|合作权益',
+      },
+    })
+  })
+
+  it('answers a key without a value as an empty text, and repeated keys once', async () => {
+    const reply = await t.post('Index/siteinfo', { skey: '6004,6006,21000,21001,21000' })
+    expect(reply.data).toEqual({ '6004': '', '6006': '', '21000': '2', '21001': '' })
+  })
+
+  it('takes the chat address and the service phones from the settings', async () => {
+    const reply = await t.post('Index/siteinfo', { skey: '5001,6003,6005' })
+    expect(reply.data).toEqual({
+      '5001': 'https://chat.example.test/room',
+      '6003': '021-5555-0101',
+      '6005': '021-5555-0202',
+    })
+  })
+
+  it.each([
+    ["6003' OR 1=1 --"],
+    ['6003,,6002'],
+    ['123'],
+    ['123456'],
+    ['6003, 6002'],
+    ['abcd'],
+    [''],
+    [Array.from({ length: 51 }, (_, i) => String(1000 + i)).join(',')],
+  ])('refuses the malformed skey %j naming the field', async (skey) => {
+    const reply = await t.post('Index/siteinfo', { skey })
+    expect(reply.error).toBe(0)
+    expect(reply.msg).toContain('skey')
+    expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('refuses a missing skey', async () => {
+    expect(await t.post('Index/siteinfo', {})).toMatchObject({
+      error: 0,
+      msg: expect.stringContaining('skey'),
+    })
+  })
+})
+
+describe('Index/siteImages', () => {
+  it('answers the pictures of a key in position order, stored paths made absolute', async () => {
+    expect((await t.post('Index/siteImages', { skey: '7009' })).data).toEqual({
+      '7009': ['https://x.test/1.png', 'https://x.test/2.png', 'https://x.test/3.png'],
+    })
+    expect((await t.post('Index/siteImages', { skey: '7001' })).data).toEqual({
+      '7001': ['a', 'b', 'c'].map((n) => `http://shop.test/uploads/demo/${n}.png`),
+    })
+  })
+
+  it('answers an empty list for a key without pictures and refuses a list of keys', async () => {
+    expect((await t.post('Index/siteImages', { skey: '7008' })).data).toEqual({ '7008': [] })
+    expect((await t.post('Index/siteImages', { skey: '7001,7009' })).error).toBe(0)
+  })
+})
+
+describe('Index/site', () => {
+  it('answers the rich text as the raw body, our pictures with their full address', async () => {
+    const res = await t.raw('Index/site', { skey: '1003' })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toBe(
+      '<h3>隐私政策</h3><p>我们只收集必要的信息。</p><img src="http://shop.test/uploads/demo/p.png">',
+    )
+  })
+
+  it('answers an empty body for a key without a text', async () => {
+    const res = await t.raw('Index/site', { skey: '1009' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('')
+  })
+})
+
+describe('App/version', () => {
+  it('answers the newest version and its package address from the settings', async () => {
+    expect((await t.post('App/version')).data).toEqual({
+      app_version_flag: 136,
+      app_download_url: 'https://dl.example.test/velmora-1.3.6.apk',
+    })
+  })
+})

@@ -1,0 +1,235 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Envelope } from '@velmora/contract'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { multipartBody, type MultipartFile } from '../../test/multipart.ts'
+import { BROKEN_IMAGE, isOwnUploadUrl, NOT_AN_IMAGE } from './uploads.service.ts'
+
+/** A camera photo: 300 wide, 200 high as stored, to be shown turned (orientation 6), with GPS tags. */
+async function cameraPhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 300, height: 200, channels: 3, background: '#8a5a2b' } })
+    .jpeg({ quality: 90 })
+    .withExif({
+      IFD0: { Make: 'TestCam', Model: 'X1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '31/1 14/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '121/1 28/1 0/1',
+      },
+    })
+    .withMetadata({ orientation: 6 })
+    .toBuffer()
+}
+
+let t: TestServer
+let token: string
+let userId: number
+
+async function upload(file: MultipartFile | null, opts: { token?: string; server?: TestServer } = {}) {
+  const server = opts.server ?? t
+  const fields: Record<string, string> = {}
+  const tok = opts.token === undefined ? token : opts.token
+  if (tok) fields.token = tok
+  const { payload, headers } = multipartBody(fields, file ? [file] : [])
+  const res = await server.app.inject({ method: 'POST', url: '/api/Index/UploadImage', payload, headers })
+  return res.json() as Envelope<string>
+}
+
+function storedFile(server: TestServer, url: string): string {
+  const prefix = `${server.settings.PUBLIC_URL}/uploads/`
+  expect(url.startsWith(prefix)).toBe(true)
+  return path.join(server.settings.uploadsDir, url.slice(prefix.length))
+}
+
+beforeAll(async () => {
+  t = await createTestServer({ UPLOAD_MAX_SIDE: '1000' })
+  const made = await t.makeUser()
+  token = made.token
+  userId = made.user.id
+})
+afterAll(() => t.close())
+
+describe('Index/UploadImage', () => {
+  it('keeps a camera photo upright and without any metadata, under a random two-level name', async () => {
+    const reply = await upload({
+      filename: 'IMG_0001.JPG',
+      contentType: 'image/jpeg',
+      data: await cameraPhoto(),
+    })
+    expect(reply.error).toBe(1)
+    expect(reply.data).toMatch(/^http:\/\/shop\.test\/uploads\/u\/([0-9a-f]{2})\/\1[0-9a-f]{30}\.jpg$/)
+
+    const stored = fs.readFileSync(storedFile(t, reply.data))
+    const meta = await sharp(stored).metadata()
+    expect(meta.format).toBe('jpeg')
+    expect([meta.width, meta.height]).toEqual([200, 300])
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(stored.includes(Buffer.from('TestCam'))).toBe(false)
+
+    const row = await t.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('path', '=', reply.data.split('/uploads/')[1]!)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ user_id: userId, width: 200, height: 300, bytes: stored.length })
+  })
+
+  it('fits a large picture within the longest side and keeps transparency as PNG', async () => {
+    const big = await sharp({
+      create: { width: 2400, height: 1200, channels: 4, background: { r: 0, g: 90, b: 60, alpha: 0.5 } },
+    })
+      .png()
+      .toBuffer()
+    const reply = await upload({ filename: 'x.bin', data: big })
+    expect(reply.data).toMatch(/\.png$/)
+    const meta = await sharp(fs.readFileSync(storedFile(t, reply.data))).metadata()
+    expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', 1000, 500, true])
+  })
+
+  it('keeps the first frame of an animated picture and does not enlarge a small one', async () => {
+    const frame = (background: string) =>
+      sharp({ create: { width: 40, height: 30, channels: 3, background } })
+        .png()
+        .toBuffer()
+    const frames = await Promise.all(['#123456', '#654321', '#abcdef'].map(frame))
+    const animated = await sharp(frames, { join: { animated: true } })
+      .gif({ loop: 0 })
+      .toBuffer()
+    expect((await sharp(animated).metadata()).pages).toBe(3)
+    const webp = await sharp(frames, { join: { animated: true } })
+      .webp()
+      .toBuffer()
+    for (const data of [animated, webp]) {
+      const reply = await upload({ filename: 'a.gif', data })
+      expect(reply.error).toBe(1)
+      const meta = await sharp(fs.readFileSync(storedFile(t, reply.data))).metadata()
+      expect([meta.width, meta.height, meta.pages ?? 1]).toEqual([40, 30, 1])
+    }
+  })
+
+  it.each([
+    [
+      'a text file named .jpg',
+      { filename: 'photo.jpg', contentType: 'image/jpeg', data: 'hello, this is not a picture' },
+      NOT_AN_IMAGE,
+    ],
+    [
+      'an SVG drawing',
+      {
+        filename: 'a.png',
+        contentType: 'image/png',
+        data: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+      },
+      NOT_AN_IMAGE,
+    ],
+    ['an empty file', { filename: 'a.jpg', data: '' }, '请选择要上传的图片'],
+  ])('refuses %s with a message', async (_label, file, message) => {
+    const before = await t.db.selectFrom('uploads').select('id').execute()
+    const reply = await upload(file)
+    expect(reply).toMatchObject({ error: 0, msg: message })
+    expect(await t.db.selectFrom('uploads').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it('refuses a truncated JPEG as broken and stores nothing', async () => {
+    const photo = await sharp({
+      create: {
+        width: 400,
+        height: 300,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer()
+    const reply = await upload({
+      filename: 'cut.jpg',
+      data: photo.subarray(0, Math.floor(photo.length * 0.6)),
+    })
+    expect(reply).toMatchObject({ error: 0, msg: BROKEN_IMAGE })
+  })
+
+  it('refuses a request without a file part', async () => {
+    expect(await upload(null)).toMatchObject({ error: 0, msg: '请选择要上传的图片' })
+    expect(await upload({ name: 'image', filename: 'a.jpg', data: await cameraPhoto() })).toMatchObject({
+      error: 0,
+    })
+  })
+
+  it('answers 401 without a valid session, also with a live token of nobody', async () => {
+    const photo = await cameraPhoto()
+    expect((await upload({ filename: 'a.jpg', data: photo }, { token: '' })).error).toBe(401)
+    expect((await upload({ filename: 'a.jpg', data: photo }, { token: 'x'.repeat(43) })).error).toBe(401)
+  })
+
+  it('serves a stored picture with its fixed type, nosniff and long caching', async () => {
+    const reply = await upload({ filename: 'a.jpg', data: await cameraPhoto() })
+    const res = await t.app.inject({ method: 'GET', url: new URL(reply.data).pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toMatch(/max-age=31536000/)
+    expect((await sharp(res.rawPayload).metadata()).format).toBe('jpeg')
+  })
+
+  it('tells our own uploads from other addresses', async () => {
+    const reply = await upload({ filename: 'a.jpg', data: await cameraPhoto() })
+    const other = await t.makeUser()
+    expect(await isOwnUploadUrl(t.db, t.settings, reply.data)).toBe(true)
+    expect(await isOwnUploadUrl(t.db, t.settings, reply.data, { userId })).toBe(true)
+    expect(await isOwnUploadUrl(t.db, t.settings, reply.data, { userId: other.user.id })).toBe(false)
+    const forged = reply.data.replace(/[0-9a-f]{8}\.jpg$/, '00000000.jpg')
+    expect(await isOwnUploadUrl(t.db, t.settings, forged)).toBe(false)
+    expect(
+      await isOwnUploadUrl(t.db, t.settings, reply.data.replace('http://shop.test', 'http://evil.test')),
+    ).toBe(false)
+    expect(
+      await isOwnUploadUrl(t.db, t.settings, `${t.settings.PUBLIC_URL}/uploads/u/../../etc/passwd`),
+    ).toBe(false)
+  })
+})
+
+describe('upload limits', () => {
+  let small: TestServer
+  beforeAll(async () => {
+    small = await createTestServer({ UPLOAD_MAX_BYTES: '4096' })
+  })
+  afterAll(() => small.close())
+
+  it('refuses a file over the size limit with a message naming the limit', async () => {
+    const { token: tok } = await small.makeUser()
+    const photo = await sharp({
+      create: {
+        width: 600,
+        height: 600,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    expect(photo.length).toBeGreaterThan(4096)
+    const reply = await upload({ filename: 'big.jpg', data: photo }, { token: tok, server: small })
+    expect(reply).toMatchObject({ error: 0, msg: '图片不能超过4KB' })
+    expect(await small.db.selectFrom('uploads').select('id').execute()).toHaveLength(0)
+  })
+
+  it('limits the uploads of one user', async () => {
+    const { token: tok } = await small.makeUser()
+    const tiny = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer()
+    const replies = []
+    for (let i = 0; i < 61; i++)
+      replies.push(await upload({ filename: 'a.jpg', data: tiny }, { token: tok, server: small }))
+    expect(replies.slice(0, 60).every((r) => r.error === 1)).toBe(true)
+    expect(replies[60]).toMatchObject({ error: 0, msg: '上传过于频繁，请稍后再试' })
+    const { token: another } = await small.makeUser()
+    expect((await upload({ filename: 'a.jpg', data: tiny }, { token: another, server: small })).error).toBe(1)
+  })
+})
