@@ -1,7 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import {
+  type DatabaseIntrospector,
+  type DatabaseMetadataOptions,
+  Kysely,
+  PostgresDialect,
+  PostgresIntrospector,
+  SqliteDialect,
+  sql,
+  type TableMetadata,
+} from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.ts'
 import type { Database } from './schema.ts'
@@ -25,6 +34,74 @@ export interface OpenOptions {
   pgSchema?: string
 }
 
+/**
+ * Kysely's own PostgreSQL introspector reads every schema of the database and resolves schema
+ * names one by one, so a schema dropped by another connection meanwhile (a finished test server,
+ * a second copy of the app) fails the query with "schema … does not exist". The migrator and our
+ * tools only care about the schema we work in: this one reads that schema alone, by its oid.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<any>
+  constructor(db: Kysely<any>) {
+    this.#db = db
+  }
+
+  getSchemas() {
+    return new PostgresIntrospector(this.#db).getSchemas()
+  }
+
+  getMetadata(options?: DatabaseMetadataOptions) {
+    return this.getTables(options).then((tables) => ({ tables }))
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }) {
+    const { rows } = await sql<{
+      schema: string
+      table: string
+      kind: string
+      column: string
+      type: string
+      not_null: boolean
+      has_default: boolean
+      serial: boolean
+    }>`
+      select ns.nspname as schema, c.relname as table, c.relkind as kind, a.attname as column,
+             typ.typname as type, a.attnotnull as not_null, a.atthasdef as has_default,
+             coalesce(pg_get_expr(d.adbin, d.adrelid) like 'nextval(%', false) as serial
+      from pg_catalog.pg_namespace ns
+      join pg_catalog.pg_class c on c.relnamespace = ns.oid
+      join pg_catalog.pg_attribute a on a.attrelid = c.oid
+      join pg_catalog.pg_type typ on typ.oid = a.atttypid
+      left join pg_catalog.pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+        and a.attnum > 0 and not a.attisdropped
+      order by c.relname, a.attnum`.execute(this.#db)
+    const tables = new Map<string, TableMetadata>()
+    for (const row of rows) {
+      if (!options.withInternalKyselyTables && row.table.startsWith('kysely_migration')) continue
+      let table = tables.get(row.table)
+      if (!table) {
+        table = { name: row.table, schema: row.schema, isView: row.kind === 'v', columns: [] }
+        tables.set(row.table, table)
+      }
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        isNullable: !row.not_null,
+        isAutoIncrementing: row.serial,
+        hasDefaultValue: row.has_default,
+      })
+    }
+    return [...tables.values()]
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db)
+  }
+}
+
 export function openDatabase(settings: Settings, options: OpenOptions = {}): DatabaseHandle {
   if (settings.DATABASE_URL) {
     const schema = options.pgSchema
@@ -34,7 +111,7 @@ export function openDatabase(settings: Settings, options: OpenOptions = {}): Dat
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? path.join(settings.dataDir, 'velmora.sqlite')
