@@ -1,0 +1,154 @@
+import type { LightMyRequestResponse } from 'fastify'
+import { createTestServer, type TestServer } from '../../../server/src/test/harness.ts'
+import { makeConfig, type Config } from '../config'
+import { createHandles } from '../handles'
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+  type FakeRequest,
+} from '../platform/fake'
+import {
+  createController,
+  type Controller,
+  type Nav,
+  type PageDefinition,
+  type PageHandles,
+} from '../runtime'
+import { createRecordingNav, type Navigation } from './recordingNav'
+
+/**
+ * A screen's controller against the real API server, in-process on a fresh database: the fake
+ * platform forwards every request to the server, and records what the screen showed and stored.
+ *
+ * Pages that wait for the network: `await app.idle()`. With fake timers, fake only the clocks the
+ * screen uses (vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
+ * so the server keeps its own turns.
+ */
+export interface TestApp {
+  server: TestServer
+  platform: FakePlatform
+  handles: PageHandles
+  nav: Nav & { navigations: Navigation[] }
+  config: Config
+  /** a page instance of the definition; fire('load') (or `open`) starts it */
+  controller<S extends object, M>(
+    def: PageDefinition<S, M>,
+    query?: Record<string, string>,
+    options?: { pullDownRefresh?: boolean },
+  ): Controller<S, M>
+  /** a controller that has been loaded and shown, with its first requests answered */
+  open<S extends object, M>(
+    def: PageDefinition<S, M>,
+    query?: Record<string, string>,
+    options?: { pullDownRefresh?: boolean },
+  ): Promise<Controller<S, M>>
+  /** a new user of the server, logged in on the client as a password login leaves it */
+  login(fields?: Parameters<TestServer['makeUser']>[0]): ReturnType<TestServer['makeUser']>
+  /** waits until every request sent so far has been answered and handled */
+  idle(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface TestAppOptions extends Omit<FakePlatformOptions, 'http'> {
+  /** server settings (environment variables) */
+  env?: Record<string, string>
+}
+
+const encodeForm = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+
+/** a multipart body with the fields and the file in the part "file" */
+async function multipart(fields: Record<string, string>, file: NonNullable<FakeRequest['file']>) {
+  const boundary = `----velmora${Math.random().toString(16).slice(2)}`
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
+  }
+  const bytes = file.blob ? Buffer.from(await file.blob.arrayBuffer()) : Buffer.alloc(0)
+  const type = file.blob?.type || 'application/octet-stream'
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** the request as the server receives it from a browser; the base URL is the server's own "/api/" */
+async function forward(server: TestServer, request: FakeRequest): Promise<LightMyRequestResponse> {
+  const url = new URL(request.url, 'http://app.test')
+  if (request.method === 'GET') {
+    for (const [name, value] of Object.entries(request.fields)) url.searchParams.set(name, value)
+    return server.app.inject({ method: 'GET', url: url.pathname + url.search, headers: request.headers })
+  }
+  if (request.file) {
+    const { body, contentType } = await multipart(request.fields, request.file)
+    return server.app.inject({
+      method: 'POST',
+      url: url.pathname + url.search,
+      headers: { ...request.headers, 'content-type': contentType },
+      payload: body,
+    })
+  }
+  return server.app.inject({
+    method: 'POST',
+    url: url.pathname + url.search,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...request.headers },
+    payload: encodeForm(request.fields),
+  })
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { env, ...platformOptions } = options
+  const server = await createTestServer(env)
+  const platform = createFakePlatform({
+    ...platformOptions,
+    http: async (request) => {
+      const res = await forward(server, request)
+      return { status: res.statusCode, body: res.body }
+    },
+  })
+  const nav = createRecordingNav()
+  const config = makeConfig({ VITE_WEBSITE_URL: '/api/' })
+  // the client reads the same clock as the server, so a test that moves one moves both
+  const handles = createHandles(platform, () => nav, {
+    config,
+    debug: platform.debug,
+    clock: () => server.clock.now,
+  })
+
+  const app: TestApp = {
+    server,
+    platform,
+    handles,
+    nav,
+    config,
+    controller: (def, query = {}, opts = {}) =>
+      createController(def, { handles, nav, query, pullDownRefresh: opts.pullDownRefresh }),
+    async open(def, query = {}, opts = {}) {
+      const page = app.controller(def, query, opts)
+      page.fire('load', query)
+      page.fire('show')
+      await app.idle()
+      return page
+    },
+    async login(fields) {
+      const made = await server.makeUser(fields)
+      const { password: _password, ...user } = made.user as typeof made.user & { password?: unknown }
+      // the order of a password login: expiry first, then token, user id and the user record
+      platform.store.set('token_expire', handles.Common.now() + config.tokenTime)
+      platform.store.set('token', made.token)
+      platform.store.set('user_id', made.user.id)
+      platform.store.set('user', user)
+      return made
+    },
+    idle: () => platform.idle(),
+    close: () => server.close(),
+  }
+  return app
+}
