@@ -1,0 +1,26 @@
+import { createApp } from './App'
+import { createHandles } from './handles'
+import { registry } from './pages'
+import { createWebPlatform, setPullDownDriver } from './platform'
+import { appNav, installHandles } from './runtime'
+import { startRuntime } from './runtime/start'
+import { debug } from './utils/debug'
+
+// start-up: the configuration and the four handles, the page framework with the entry page at the
+// bottom, then the launch handler with the address's query (an inviter's link)
+const handles = createHandles(createWebPlatform(), appNav)
+installHandles(handles)
+const app = createApp(handles, appNav)
+const rt = startRuntime({ registry, mount: '#app', debug: (line) => debug.log(line) })
+setPullDownDriver(rt.pullDownDriver())
+
+app.onLaunch(launchQuery())
+document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
+
+function launchQuery(): Record<string, string> {
+  const query: Record<string, string> = {}
+  new URLSearchParams(window.location.search).forEach((v, k) => (query[k] = v))
+  const at = window.location.hash.indexOf('?')
+  if (at >= 0) new URLSearchParams(window.location.hash.slice(at + 1)).forEach((v, k) => (query[k] ??= v))
+  return query
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import { ENTRY_PAGE, pages, registry, tabBar } from './pages'
+import { placeholderView } from './runtime/placeholder'
+
+/**
+ * The pages that still show the shared "即将上线" placeholder. Whoever builds a screen removes its
+ * line here: the list can only shrink.
+ */
+const PLACEHOLDER_PAGES = `
+pages/index/index
+pages/user/user
+pages/goods/detail/detail
+pages/order/checkout/checkout
+pages/goods/cart/cart
+pages/order/address/address
+pages/auth/login/login
+pages/auth/regist/regist
+pages/auth/pwd/pwd
+pages/article/article
+pages/article/detail/detail
+pages/article/add/add
+pages/goods/brand/brand
+pages/goods/goods
+pages/goods/goods1
+pages/goods/goods2
+pages/order/order
+pages/order/detail/detail
+pages/user/coupon/coupon
+pages/user/balance/invite/invite
+pages/user/like/like
+pages/user/feedback/feedback
+pages/recovery/detail/detail
+pages/recovery/recovery
+pages/user/balance/withdraw/withdraw
+pages/user/reward/reward
+pages/user/balance/balance
+pages/user/bank/bank
+pages/user/info/info
+pages/user/setting/setting
+pages/order/express/express
+pages/order/complaint/complaint
+pages/order/evaluate/evaluate
+pages/user/address/edit/edit
+pages/user/address/add/add
+pages/user/address/address
+pages/wxlogin/wxlogin
+pages/index/webview/webview
+pages/recovery/express/express
+pages/order/coupon/coupon
+pages/user/password/password
+pages/user/password/email/email
+pages/user/read/read
+pages/user/blog/blog
+pages/user/balance/rase/rase
+pages/user/balance/rase/order/order
+pages/index/mer/mer
+pages/index/train/train
+pages/index/shop/shop
+pages/recovery/sell/sell
+pages/recovery/wuliu/wuliu
+pages/repair/repair
+pages/repair/add/add
+pages/repair/contact/contact
+pages/repair/express/express
+pages/repair/detail/detail
+pages/repair/wuliu/wuliu
+pages/repair/contact/map/map
+pages/user/info/username/username
+pages/user/info/newusername/newusername
+pages/user/info/usernamebyemail/usernamebyemail
+pages/index/kefu/kefu
+pages/repair/brand/brand
+pages/recovery/brand/brand
+pages/repair/pay/pay
+pages/pay/pay
+pages/goods/kefu/kefu
+pages/video/video/video
+pages/video/video
+pages/user/article/article
+pages/index/live/live
+pages/index/paimai/paimai
+pages/index/mer/form/form
+pages/user/msg/msg
+`
+  .trim()
+  .split('\n')
+
+describe('page registry', () => {
+  it('holds the 75 pages, the entry page first', () => {
+    const paths = Object.keys(pages)
+    expect(paths).toHaveLength(75)
+    expect(paths[0]).toBe(ENTRY_PAGE)
+    expect(registry.entry).toBe(ENTRY_PAGE)
+  })
+
+  it('the placeholder pages are exactly the list above (remove a line when its screen is built)', () => {
+    const placeholders = Object.entries(pages)
+      .filter(([, p]) => p.view === placeholderView)
+      .map(([path]) => path)
+    expect(placeholders.sort()).toEqual([...PLACEHOLDER_PAGES].sort())
+  })
+
+  it('the tab bar lists the five tab roots, and only they are marked as tab roots', () => {
+    expect(tabBar.items.map((t) => [t.text, t.path])).toEqual([
+      ['首页', 'pages/index/index'],
+      ['买表', 'pages/goods/goods'],
+      ['回收', 'pages/recovery/sell/sell'],
+      ['客服', 'pages/index/kefu/kefu'],
+      ['我的', 'pages/user/user'],
+    ])
+    const tabRoots = Object.entries(pages)
+      .filter(([, p]) => p.options.tab)
+      .map(([path]) => path)
+    expect(tabRoots.sort()).toEqual(tabBar.items.map((t) => t.path).sort())
+  })
+
+  it.each([
+    ['pages/goods/cart/cart', true],
+    ['pages/video/video/video', true],
+    ['pages/goods/detail/detail', false],
+  ])('pull-down refresh on %s: %s', (path, enabled) => {
+    expect(!!pages[path]!.options.pullDownRefresh).toBe(enabled)
+  })
+
+  it.each([
+    ['pages/user/user', 'none'],
+    ['pages/goods/detail/detail', 'none'],
+    ['pages/index/index', 'transparent'],
+    ['pages/auth/login/login', 'transparent'],
+    ['pages/video/video', 'transparent'],
+  ])('%s has a %s title bar', (path, kind) => {
+    expect(pages[path]!.options.titleBar).toBe(kind)
+  })
+
+  it('the pages without a registry title take the default, their query or nothing', () => {
+    const untitled = Object.entries(pages)
+      .filter(([, p]) => p.title === undefined)
+      .map(([path]) => path)
+    expect(untitled.sort()).toEqual(
+      ['pages/user/user', 'pages/index/webview/webview', 'pages/user/rich/rich'].sort(),
+    )
+    expect(pages['pages/video/video']!.title).toBe('')
+  })
+})

@@ -1,0 +1,26 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
+
+const api = process.env.VELMORA_API ?? 'http://localhost:8080'
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), vantIconFontAsFile()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': { target: api, changeOrigin: true },
+      '/uploads': { target: api, changeOrigin: true },
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // the size check reads it to tell the entry chunk from the screens
+    manifest: true,
+  },
+})
