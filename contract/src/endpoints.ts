@@ -1,3 +1,7 @@
+import type { Article } from './records/article.ts'
+import type { ClaimedCoupon } from './records/coupon.ts'
+import type { HomeIndex, NavIcons } from './records/home.ts'
+import type { KefuHistory, KefuMessage } from './records/kefu.ts'
 import type { AppVersion, SiteImages, SiteInfo } from './records/site.ts'
 
 /**
@@ -12,6 +16,18 @@ export interface Endpoints {
   'Index/site': { params: { skey: string }; data: string }
   /** multipart: the picture in the part "file"; data is the absolute address of the stored picture */
   'Index/UploadImage': { params: Record<string, never>; data: string }
+  'Index/navIcon': { params: Record<string, never>; data: NavIcons }
+  'Index/index': { params: Record<string, never>; data: HomeIndex }
+  /** claims a coupon offered on the home screen; the reply's msg is shown */
+  'User/getRegistCoupon': { params: { coupon_id: number }; data: ClaimedCoupon }
+  /** counts one read */
+  'Article/detail': { params: { article_id: number }; data: Article }
+  /** the demo chat page: `visitor` is the random key the page keeps on the device */
+  'Kefu/send': {
+    params: { visitor: string; content: string; name?: string; visiter_id?: string; product?: string }
+    data: { message: KefuMessage }
+  }
+  'Kefu/history': { params: { visitor: string; after?: number }; data: KefuHistory }
 }
 
 export type EndpointPath = keyof Endpoints

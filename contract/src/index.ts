@@ -1,3 +1,7 @@
 export * from './envelope.ts'
 export * from './endpoints.ts'
 export * from './records/site.ts'
+export * from './records/home.ts'
+export * from './records/coupon.ts'
+export * from './records/article.ts'
+export * from './records/kefu.ts'

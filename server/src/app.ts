@@ -9,6 +9,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { registerApi } from './http/api.ts'
 import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
+import { kefuPage } from './modules/kefu/kefu.page.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -58,6 +59,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerApi(app, { db: database.db, settings, table, clock: options.clock ?? Date.now })
   // for load balancers and benchmarks: answers without touching the database
   app.get('/healthz', async () => ({ ok: true }))
+  // the demo's own customer-service chat; in production CHAT_URL points at the real service
+  if (settings.demo) await app.register(kefuPage)
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {

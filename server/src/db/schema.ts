@@ -60,6 +60,114 @@ export interface RateHitsTable {
   hits: number
 }
 
+export interface NavIconsTable {
+  id: Generated<number>
+  /** 0 to 8: the home grid reads the entries by position */
+  position: number
+  name: string
+  image: string
+  /** 1 enabled; any other value: the entry does nothing when tapped */
+  status: number
+}
+
+export interface HomeBannersTable {
+  id: Generated<number>
+  image: string
+  /** the activity the banner opens; 0 none */
+  activity_id: number
+  position: number
+  status: number
+}
+
+export interface HomeAdsTable {
+  id: Generated<number>
+  image: string
+  /** 1 goods, 2 article */
+  relate_type: number
+  relate_id: number
+  position: number
+  status: number
+}
+
+export interface CouponTemplatesTable {
+  id: Generated<number>
+  /** stable name for operators and demo data, e.g. "REGIST100" */
+  code: string
+  name: string
+  /** 'regist' registration coupon, 'general' any other */
+  kind: string
+  amount_fen: number
+  /** the order amount from which the coupon may be used */
+  fulfil_fen: number
+  /** days of validity from the moment it is claimed */
+  valid_days: number
+  claim_from: number | null
+  claim_until: number | null
+  image: string
+  /** offered on the home screen */
+  on_home: number
+  position: number
+  /** 1 claimable, 0 withdrawn */
+  status: number
+  created_at: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_id: number
+  /** 1 unused, 2 used, 3 expired (an unused coupon past expires_at also counts as expired) */
+  status: number
+  obtained_at: number
+  expires_at: number
+  used_at: number | null
+  order_id: number | null
+}
+
+export interface ArticleCategoriesTable {
+  id: Generated<number>
+  name: string
+  position: number
+  status: number
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  category_id: number
+  /** null: written by the editors */
+  user_id: number | null
+  name: string
+  /** plain-text teaser shown in the headline carousel */
+  summary: string
+  /** rich text (HTML, sanitised by the client before it is shown) */
+  content: string
+  cover_image: string
+  /** further pictures, addresses joined by "," */
+  images: string
+  /** the watch the article speaks of; 0 none */
+  goods_id: number
+  read_num: number
+  reply_num: number
+  is_header: number
+  is_top: number
+  is_refinement: number
+  /** 1 published, 0 hidden */
+  status: number
+  created_at: number
+}
+
+export interface KefuMessagesTable {
+  id: Generated<number>
+  visitor_key: string
+  visitor_name: string
+  claimed_user_id: string
+  product: string
+  /** 1 visitor, 2 operator */
+  sender: number
+  content: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -67,6 +175,14 @@ export interface Database {
   site_images: SiteImagesTable
   uploads: UploadsTable
   rate_hits: RateHitsTable
+  nav_icons: NavIconsTable
+  home_banners: HomeBannersTable
+  home_ads: HomeAdsTable
+  coupon_templates: CouponTemplatesTable
+  user_coupons: UserCouponsTable
+  article_categories: ArticleCategoriesTable
+  articles: ArticlesTable
+  kefu_messages: KefuMessagesTable
 }
 
 export type User = Selectable<UsersTable>

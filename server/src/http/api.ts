@@ -3,7 +3,13 @@ import type { ZodError } from 'zod'
 import type { Db } from '../db/index.ts'
 import { userOfToken } from '../modules/sessions/sessions.service.ts'
 import type { Settings } from '../settings.ts'
-import type { Context, EndpointDef, EndpointTable, UploadedFile } from './endpoints.ts'
+import {
+  type Context,
+  type EndpointDef,
+  type EndpointTable,
+  messageOf,
+  type UploadedFile,
+} from './endpoints.ts'
 import { noSession, ok, refused } from './envelope.ts'
 import { limitRate } from './rateLimit.ts'
 import { BUSY_MESSAGE, NoSession, Refusal } from './refusal.ts'
@@ -143,6 +149,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     }
     const data = await def.handler(ctx as never, parsed.data)
     if (def.raw) return reply.type('text/html; charset=utf-8').send(typeof data === 'string' ? data : '')
+    const told = messageOf(data)
+    if (told) return reply.send(ok(told.data === undefined ? null : told.data, told.msg))
     return reply.send(ok(data === undefined ? null : data))
   }
 

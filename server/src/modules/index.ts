@@ -1,4 +1,8 @@
 import type { EndpointTable } from '../http/endpoints.ts'
+import { articlesEndpoints } from './articles/articles.endpoints.ts'
+import { couponsEndpoints } from './coupons/coupons.endpoints.ts'
+import { homeEndpoints } from './home/home.endpoints.ts'
+import { kefuEndpoints } from './kefu/kefu.endpoints.ts'
 import { siteEndpoints } from './site/site.endpoints.ts'
 import { uploadsEndpoints } from './uploads/uploads.endpoints.ts'
 
@@ -6,7 +10,14 @@ import { uploadsEndpoints } from './uploads/uploads.endpoints.ts'
  * Every area's endpoint table. A new area adds its table here; a test checks that every
  * *.endpoints.ts file under modules/ is listed, so none can be forgotten.
  */
-const tables: EndpointTable[] = [siteEndpoints, uploadsEndpoints]
+const tables: EndpointTable[] = [
+  homeEndpoints,
+  couponsEndpoints,
+  articlesEndpoints,
+  kefuEndpoints,
+  siteEndpoints,
+  uploadsEndpoints,
+]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {
   const all: EndpointTable = {}

@@ -1,8 +1,11 @@
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
+import { seedHome } from './home.ts'
 
 /**
  * Fills the demo data. Every step is idempotent (it adds only what is missing), so a restart
  * or a later release with more demo content leaves earlier data alone.
  */
-export async function seedDemo(_db: Db, _settings: Settings): Promise<void> {}
+export async function seedDemo(db: Db, settings: Settings): Promise<void> {
+  await seedHome(db, settings)
+}

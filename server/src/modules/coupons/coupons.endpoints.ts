@@ -1,0 +1,16 @@
+import { z } from 'zod'
+import { defineEndpoints, endpoint, withMessage } from '../../http/endpoints.ts'
+import { id } from '../../http/fields.ts'
+import { claimCoupon, couponRecord } from './coupons.service.ts'
+
+export const couponsEndpoints = defineEndpoints({
+  /** a coupon of the home screen, once per user */
+  'User/getRegistCoupon': endpoint({
+    session: 'required',
+    params: z.object({ coupon_id: id('优惠券') }),
+    handler: async ({ db, user, now }, { coupon_id }) => {
+      const held = await claimCoupon(db, user.id, coupon_id, now)
+      return withMessage({ coupon: couponRecord(held) }, '领取成功')
+    },
+  }),
+})

@@ -1,0 +1,112 @@
+import type { Db } from '../../db/index.ts'
+
+/** Templates offered on the home screen right now, in their order. */
+export function listHomeTemplates(db: Db, now: number) {
+  return db
+    .selectFrom('coupon_templates')
+    .selectAll()
+    .where('status', '=', 1)
+    .where('on_home', '=', 1)
+    .where((eb) => eb.or([eb('claim_from', 'is', null), eb('claim_from', '<=', now)]))
+    .where((eb) => eb.or([eb('claim_until', 'is', null), eb('claim_until', '>=', now)]))
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+export function findTemplate(db: Db, id: number) {
+  return db.selectFrom('coupon_templates').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Inserts the user's coupon unless the user holds one of this template: the id, or undefined. */
+export async function insertUserCouponOnce(
+  db: Db,
+  row: { user_id: number; coupon_id: number; obtained_at: number; expires_at: number },
+): Promise<number | undefined> {
+  const inserted = await db
+    .insertInto('user_coupons')
+    .values({ ...row, status: 1 })
+    .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return inserted?.id
+}
+
+const heldColumns = [
+  'user_coupons.id as user_coupon_id',
+  'user_coupons.status',
+  'user_coupons.expires_at',
+  'user_coupons.used_at',
+  'user_coupons.order_id',
+  'coupon_templates.name',
+  'coupon_templates.amount_fen',
+  'coupon_templates.fulfil_fen',
+] as const
+
+export function findHeldCoupon(db: Db, userCouponId: number, userId: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
+    .select(heldColumns)
+    .where('user_coupons.id', '=', userCouponId)
+    .where('user_coupons.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export function listHeldCoupons(db: Db, userId: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
+    .select(heldColumns)
+    .where('user_coupons.user_id', '=', userId)
+    .orderBy('user_coupons.expires_at')
+    .orderBy('user_coupons.id')
+    .execute()
+}
+
+/** Unused, unexpired coupons of the user that an order of `amountFen` reaches. */
+export function listUsable(db: Db, userId: number, amountFen: number, now: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
+    .select(heldColumns)
+    .where('user_coupons.user_id', '=', userId)
+    .where('user_coupons.status', '=', 1)
+    .where('user_coupons.expires_at', '>', now)
+    .where('coupon_templates.fulfil_fen', '<=', amountFen)
+    .orderBy('coupon_templates.amount_fen', 'desc')
+    .orderBy('user_coupons.expires_at')
+    .orderBy('user_coupons.id')
+    .execute()
+}
+
+/** Marks an unused, unexpired coupon of the user as spent on the order; the changed-row count. */
+export async function markUsed(
+  db: Db,
+  userCouponId: number,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<number> {
+  const result = await db
+    .updateTable('user_coupons')
+    .set({ status: 2, used_at: now, order_id: orderId })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** Gives the coupon spent on an order back (the order was cancelled); the changed-row count. */
+export async function markUnused(db: Db, userId: number, orderId: number): Promise<number> {
+  const result = await db
+    .updateTable('user_coupons')
+    .set({ status: 1, used_at: null, order_id: null })
+    .where('user_id', '=', userId)
+    .where('order_id', '=', orderId)
+    .where('status', '=', 2)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}

@@ -1,0 +1,133 @@
+import type { Coupon, CouponStatus, HomeCoupon } from '@velmora/contract'
+import type { Db } from '../../db/index.ts'
+import { refuse } from '../../http/refusal.ts'
+import type { Settings } from '../../settings.ts'
+import { chinaTime, fenToYuan, pictureUrl } from '../home/format.ts'
+import * as repo from './coupons.repository.ts'
+
+const DAY = 86400
+
+/** A coupon the user holds, in domain terms (fen, seconds). */
+export interface HeldCoupon {
+  user_coupon_id: number
+  name: string
+  amount_fen: number
+  fulfil_fen: number
+  status: CouponStatus
+  expires_at: number
+  used_at: number | null
+  order_id: number | null
+}
+
+type HeldRow = Awaited<ReturnType<typeof repo.listHeldCoupons>>[number]
+
+/** An unused coupon past its validity counts as expired, whether or not the row says so yet. */
+function toHeld(row: HeldRow, now: number): HeldCoupon {
+  const status = row.status === 1 && row.expires_at <= now ? 3 : (row.status as CouponStatus)
+  return {
+    user_coupon_id: row.user_coupon_id,
+    name: row.name,
+    amount_fen: row.amount_fen,
+    fulfil_fen: row.fulfil_fen,
+    status,
+    expires_at: row.expires_at,
+    used_at: row.used_at,
+    order_id: row.order_id,
+  }
+}
+
+/** The wire record of the coupon list and the checkout. */
+export function couponRecord(c: HeldCoupon): Coupon {
+  return {
+    user_coupon_id: c.user_coupon_id,
+    name: c.name,
+    amount: fenToYuan(c.amount_fen),
+    fulfil: fenToYuan(c.fulfil_fen),
+    // the last second of validity is one before expires_at
+    user_coupon_expire_time: chinaTime(c.expires_at - 1),
+  }
+}
+
+export async function homeCoupons(db: Db, settings: Settings, now: number): Promise<HomeCoupon[]> {
+  const templates = await repo.listHomeTemplates(db, now)
+  return templates.map((t) => ({
+    id: t.id,
+    image: pictureUrl(settings, t.image),
+    name: t.name,
+    amount: fenToYuan(t.amount_fen),
+    fulfil: fenToYuan(t.fulfil_fen),
+  }))
+}
+
+/** Claims a coupon once per user; a second claim, also a concurrent one, is refused. */
+export async function claimCoupon(
+  db: Db,
+  userId: number,
+  couponId: number,
+  now: number,
+): Promise<HeldCoupon> {
+  const template = await repo.findTemplate(db, couponId)
+  if (!template || template.status !== 1) refuse('优惠券不存在或已下架')
+  if (template.claim_from !== null && now < template.claim_from) refuse('该优惠券还未开始领取')
+  if (template.claim_until !== null && now > template.claim_until) refuse('该优惠券已过领取时间')
+  const id = await repo.insertUserCouponOnce(db, {
+    user_id: userId,
+    coupon_id: template.id,
+    obtained_at: now,
+    expires_at: now + template.valid_days * DAY,
+  })
+  if (id === undefined) refuse('您已经领取过该优惠券了')
+  const row = await repo.findHeldCoupon(db, id, userId)
+  if (!row) throw new Error(`claimed coupon ${id} vanished`)
+  return toHeld(row, now)
+}
+
+/** Every coupon of the user by status: 1 usable, 2 used, 3 expired. */
+export async function listUserCoupons(
+  db: Db,
+  userId: number,
+  now: number,
+): Promise<Record<CouponStatus, HeldCoupon[]>> {
+  const rows = await repo.listHeldCoupons(db, userId)
+  const lists: Record<CouponStatus, HeldCoupon[]> = { 1: [], 2: [], 3: [] }
+  for (const row of rows) {
+    const held = toHeld(row, now)
+    lists[held.status].push(held)
+  }
+  return lists
+}
+
+/** The coupons an order of `amountFen` may use, the largest discount first. */
+export async function usableCoupons(
+  db: Db,
+  userId: number,
+  amountFen: number,
+  now: number,
+): Promise<HeldCoupon[]> {
+  const rows = await repo.listUsable(db, userId, amountFen, now)
+  return rows.map((r) => toHeld(r, now))
+}
+
+/**
+ * Spends the user's coupon on an order. Call it inside the order's transaction: the update only
+ * takes an unused, unexpired coupon of this user, so of two redemptions at once only one wins and
+ * the other is refused. The caller checks `fulfil_fen` against the order amount and applies `amount_fen`.
+ */
+export async function redeemCoupon(
+  trx: Db,
+  userCouponId: number,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<HeldCoupon> {
+  const changed = await repo.markUsed(trx, userCouponId, userId, orderId, now)
+  if (changed !== 1) refuse('优惠券不可用或已被使用')
+  const row = await repo.findHeldCoupon(trx, userCouponId, userId)
+  if (!row) throw new Error(`redeemed coupon ${userCouponId} vanished`)
+  return toHeld(row, now)
+}
+
+/** Gives back the coupon an order used, when the order is cancelled before payment. */
+export async function releaseCoupon(trx: Db, userId: number, orderId: number): Promise<boolean> {
+  return (await repo.markUnused(trx, userId, orderId)) > 0
+}

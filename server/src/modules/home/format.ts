@@ -1,0 +1,26 @@
+import type { Settings } from '../../settings.ts'
+
+/** Integer fen as yuan decimal text: 12800000 → "128000.00". */
+export function fenToYuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+const CHINA_OFFSET_SECONDS = 8 * 3600
+
+/** Server seconds as China time text, "2026-12-20 09:30". */
+export function chinaTime(seconds: number): string {
+  const iso = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString()
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`
+}
+
+/**
+ * Pictures are stored either as a path under the uploads folder ("demo/home/banner-1.png")
+ * or as a full address; the client always gets a full address.
+ */
+export function pictureUrl(settings: Settings, stored: string): string {
+  if (!stored) return ''
+  if (/^https?:\/\//i.test(stored)) return stored
+  return `${settings.PUBLIC_URL}/uploads/${stored.replace(/^\/+/, '')}`
+}

@@ -1,0 +1,49 @@
+import type { HomeIndex, NavEntry } from '@velmora/contract'
+import type { Db } from '../../db/index.ts'
+import type { Settings } from '../../settings.ts'
+import { homeArticles, homeHeadlines } from '../articles/articles.service.ts'
+import { homeCoupons } from '../coupons/coupons.service.ts'
+import { pictureUrl } from './format.ts'
+import * as repo from './home.repository.ts'
+
+export const NAV_POSITIONS = 9
+
+/**
+ * The nine grid entries by position 0 to 8. The screen reads every position, so a position
+ * the operators have not filled answers a disabled entry without a picture.
+ */
+export async function navEntries(db: Db, settings: Settings): Promise<NavEntry[]> {
+  const rows = await repo.listNavIcons(db)
+  const byPosition = new Map(rows.map((r) => [r.position, r]))
+  return Array.from({ length: NAV_POSITIONS }, (_, position) => {
+    const row = byPosition.get(position)
+    if (!row) return { id: 0, name: '', image: '', status: 0 }
+    return { id: row.id, name: row.name, image: pictureUrl(settings, row.image), status: row.status }
+  })
+}
+
+export async function homeIndex(db: Db, settings: Settings, now: number): Promise<HomeIndex> {
+  const [banners, ads, coupon, toutiao, articles] = await Promise.all([
+    repo.listBanners(db),
+    repo.listAds(db),
+    homeCoupons(db, settings, now),
+    homeHeadlines(db),
+    homeArticles(db, settings),
+  ])
+  return {
+    banner: banners.map((b) => ({
+      id: b.id,
+      image: pictureUrl(settings, b.image),
+      activity_id: b.activity_id,
+    })),
+    ad: ads.map((a) => ({
+      id: a.id,
+      image: pictureUrl(settings, a.image),
+      relate_type: a.relate_type,
+      relate_id: a.relate_id,
+    })),
+    coupon,
+    toutiao,
+    articles,
+  }
+}

@@ -1,0 +1,24 @@
+import type { Db } from '../../db/index.ts'
+import type { Settings } from '../../settings.ts'
+
+export interface OpsContext {
+  db: Db
+  settings: Settings
+  /** server time, whole seconds */
+  now: number
+  out(line: string): void
+}
+
+/** One command of the operator's command line. */
+export interface OpsCommand {
+  name: string
+  /** "kefu:reply <visitor> <text>": shown by help and on bad arguments */
+  usage: string
+  summary: string
+  run(args: string[], ctx: OpsContext): Promise<void>
+}
+
+/** Bad arguments: the command's usage is shown and the exit status is 2. */
+export class UsageError extends Error {
+  override name = 'UsageError'
+}
