@@ -1,0 +1,30 @@
+// Runs every benchmark against one server started here, in-process, on a fresh data folder with
+// the demo data. A later benchmark adds a file beside site.ts and one line below.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp } from '../server/src/app.ts'
+import { seedDemo } from '../server/src/db/demo/seed.ts'
+import { readSettings } from '../server/src/settings.ts'
+import { useServer } from './api.ts'
+import { benchSite } from './site.ts'
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+const settings = readSettings({
+  ...process.env,
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'silent',
+  DATABASE_URL: undefined,
+})
+const app = await buildApp(settings)
+try {
+  await seedDemo(app.database.db, settings)
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  useServer(address)
+  console.log(`Benchmarking ${address} (SQLite in a fresh folder, demo data)`)
+
+  await benchSite()
+} finally {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
