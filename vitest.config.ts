@@ -30,8 +30,22 @@ export default defineConfig({
           root: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // vant's style modules import CSS, which only the bundler (not node) can load
+          server: { deps: { inline: [/[\\/]vant[\\/]/] } },
           testTimeout: 30_000,
           hookTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: 'e2e',
+          include: ['*.spec.ts'],
+          environment: 'node',
+          globalSetup: ['./global-setup.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 300_000,
+          fileParallelism: false,
         },
       },
     ],

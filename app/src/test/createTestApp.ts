@@ -31,6 +31,8 @@ export interface TestApp {
   handles: PageHandles
   nav: Nav & { navigations: Navigation[] }
   config: Config
+  /** the address of an endpoint as screens build it: appHost + path */
+  appHostUrl(path: string): string
   /** a page instance of the definition; fire('load') (or `open`) starts it */
   controller<S extends object, M>(
     def: PageDefinition<S, M>,
@@ -128,6 +130,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     handles,
     nav,
     config,
+    appHostUrl: (path) => handles.appHost + path,
     controller: (def, query = {}, opts = {}) =>
       createController(def, { handles, nav, query, pullDownRefresh: opts.pullDownRefresh }),
     async open(def, query = {}, opts = {}) {
