@@ -132,7 +132,8 @@ export function createHttpRequest(deps: {
             if (code === 401) return toLogin()
             if (code === 0) return refusal(envelope)
             if (options.toast === true) {
-              ui.toast(messageOf(envelope), { icon: 'none', duration: TOAST_DELAY_MS })
+              const msg = messageOf(envelope)
+              if (msg !== '') ui.toast(msg, { icon: 'none', duration: TOAST_DELAY_MS })
               // a plain timer, not the page's: the success is handed over even if the user left
               setTimeout(() => callback(envelope), TOAST_DELAY_MS)
             } else {
