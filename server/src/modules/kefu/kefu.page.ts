@@ -182,6 +182,7 @@ export function renderChatPage(query: Record<string, unknown>, nonce: string): s
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="data:,">
 <title>Velmora客服</title>
 <style nonce="${nonce}">${STYLE}</style>
 </head>
