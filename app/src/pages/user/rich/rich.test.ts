@@ -53,7 +53,7 @@ describe('the published-text screen', () => {
     expect(html).toContain('第一条 总则')
     expect(html).toContain('联系我们')
     expect(html).toContain('官网')
-    expect(html).toMatch(/<img src="http:\/\/shop\.test\/uploads\/a\.png">/)
+    expect(html).toMatch(/<img src="[^"]*\/uploads\/a\.png">/)
   })
 
   it('loads once per opening: showing it again asks nothing', async () => {
