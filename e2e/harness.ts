@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp } from '../server/src/app.ts'
+import { seedDemo } from '../server/src/db/demo/seed.ts'
+import { readSettings } from '../server/src/settings.ts'
+
+const root = path.resolve(import.meta.dirname, '..')
+
+export interface Shop {
+  /** http://127.0.0.1:<port> */
+  url: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** a fresh phone tab in the same browser */
+  newPage(): Promise<Page>
+  close(): Promise<void>
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('chromium not found: install it with apt-get install -y chromium or set CHROMIUM_PATH')
+  }
+}
+
+/**
+ * The real server on a free port with a fresh data folder and the demo data, serving the built
+ * client, and Debian's Chromium at a phone's viewport.
+ */
+export async function startShop(): Promise<Shop> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(root, 'app', 'dist'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+  })
+  const app = await buildApp(settings)
+  await seedDemo(app.database.db, settings)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}`
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  })
+  const newPage = () => context.newPage()
+  const page = await newPage()
+  return {
+    url,
+    browser,
+    context,
+    page,
+    newPage,
+    async close() {
+      await browser.close().catch(() => undefined)
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** the page element of the screen on top */
+export function topPage(page: Page) {
+  return page.locator('section.vm-page:visible')
+}

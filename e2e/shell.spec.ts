@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startShop, topPage, type Shop } from './harness.ts'
+
+let shop: Shop
+
+beforeAll(async () => {
+  shop = await startShop()
+  // the service agreement has been accepted, so the home screen shows its tab bar
+  await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
+})
+afterAll(async () => shop?.close())
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
+const onTop = (page: Page) => topPage(page).getAttribute('data-page')
+
+describe('app shell', () => {
+  it('starts on the entry page and switches between the five tabs', async () => {
+    const page = await shop.newPage()
+    await page.goto(shop.url + '/')
+    await expect.poll(() => onTop(page)).toBe('pages/index/index')
+    expect(hash(page)).toBe('#/pages/index/index')
+
+    const tabs: [string, string, string | null][] = [
+      ['买表', 'pages/goods/goods', '二手表'],
+      ['回收', 'pages/recovery/sell/sell', '回收申请'],
+      ['客服', 'pages/index/kefu/kefu', 'Velmora客服'],
+      ['我的', 'pages/user/user', null],
+      ['首页', 'pages/index/index', null],
+    ]
+    for (const [text, path, title] of tabs) {
+      await page.getByRole('tab', { name: text }).tap()
+      await expect.poll(() => onTop(page)).toBe(path)
+      expect(await page.getByRole('tab', { name: text }).getAttribute('aria-selected')).toBe('true')
+      expect(hash(page)).toBe(`#/${path}`)
+      if (title) expect(await topPage(page).locator('.vm-navbar__title').textContent()).toBe(title)
+    }
+    // only one page is on screen at a time; the tab roots stay alive behind it
+    expect(await page.locator('section.vm-page').count()).toBe(5)
+    expect(await topPage(page).count()).toBe(1)
+    await page.close()
+  })
+
+  it('opens a shared link above the entry page, and the browser back button returns from it', async () => {
+    const page = await shop.newPage()
+    await page.goto('about:blank')
+    await page.goto(shop.url + '/#/pages/user/rich/rich?skey=1003&title=隐私政策')
+    await expect.poll(() => onTop(page)).toBe('pages/user/rich/rich')
+    const rich = topPage(page)
+    await expect.poll(() => rich.locator('.vm-navbar__title').textContent()).toBe('隐私政策')
+    // the demo text arrives from the server, sanitised
+    await expect
+      .poll(async () => (await rich.locator('.vm-page__body').innerText()).trim().length, { timeout: 10_000 })
+      .toBeGreaterThan(10)
+    expect(await rich.locator('script').count()).toBe(0)
+    expect(await page.getByRole('tablist').count()).toBe(0)
+    expect(hash(page)).toBe('#/pages/user/rich/rich?skey=1003&title=隐私政策')
+
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe('pages/index/index')
+    expect(hash(page)).toBe('#/pages/index/index')
+    // the pushed page was unloaded, not just hidden
+    expect(await page.locator('section[data-page="pages/user/rich/rich"]').count()).toBe(0)
+
+    // back on a tab root leaves the app instead of being trapped
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await page.close()
+  })
+
+  it('the back arrow of a pushed page closes it and the address follows', async () => {
+    const page = await shop.newPage()
+    await page.goto(shop.url + '/#/pages/goods/goods')
+    await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
+    // a link straight to a tab root switches to it; the entry page stays below in the stack
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/order/order'
+    })
+    await expect.poll(() => onTop(page)).toBe('pages/order/order')
+    expect(await topPage(page).locator('.vm-placeholder__note').textContent()).toBe('即将上线')
+    await topPage(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
+    await expect.poll(() => hash(page)).toBe('#/pages/goods/goods')
+    await page.close()
+  })
+})
