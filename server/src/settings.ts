@@ -72,7 +72,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const settings: Settings = {
     ...s,
     PUBLIC_URL: publicUrl,
-    CHAT_URL: s.CHAT_URL ?? `${publicUrl}/kefu/chat.html`,
+    // the client appends "&visiter_id=…" and more, so the address carries a query of its own
+    CHAT_URL: s.CHAT_URL ?? `${publicUrl}/kefu/chat.html?channel=app`,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     demo: s.MODE === 'demo',

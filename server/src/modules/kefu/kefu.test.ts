@@ -110,6 +110,17 @@ describe('the chat page', () => {
     expect(res.body).toContain('￥35800.00')
   })
 
+  it('opens from the published chat address with the fields the client appends to it', async () => {
+    const { data } = await t.post('Index/siteinfo', { skey: '5001' })
+    const address = `${data[5001]}&visiter_id=7&visiter_name=${encodeURIComponent('小周')}&avatar=&product=${encodeURIComponent('回收')}`
+    const url = new URL(address)
+    expect(url.origin).toBe(t.settings.PUBLIC_URL)
+    const res = await t.app.inject({ method: 'GET', url: url.pathname + url.search })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('您好，小周')
+    expect(res.body).toContain('<div class="i">回收</div>')
+  })
+
   it('shows a plain subject such as "回收"', async () => {
     const res = await openChat({ visiter_name: '小周', product: '回收' })
     expect(res.body).toContain('<div class="t">咨询内容</div><div class="i">回收</div>')
