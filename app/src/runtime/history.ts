@@ -20,7 +20,8 @@ export function hashUrl(location: Location): string | undefined {
   return raw.startsWith('/pages/') ? raw : undefined
 }
 
-export function connectHistory(rt: Runtime, win: Window = window): void {
+/** answers a function that lets go of the history (tests) */
+export function connectHistory(rt: Runtime, win: Window = window): () => void {
   const history = win.history
   /** depth of the history entry we stand on */
   let depth = 0
@@ -69,9 +70,12 @@ export function connectHistory(rt: Runtime, win: Window = window): void {
     })()
   }
 
-  rt.onChange(() => enqueue(sync))
+  let connected = true
+  rt.onChange(() => {
+    if (connected) enqueue(sync)
+  })
 
-  win.addEventListener('popstate', (event) => {
+  const onPop = (event: PopStateEvent) => {
     if (awaitingPop) {
       awaitingPop()
       return
@@ -91,10 +95,15 @@ export function connectHistory(rt: Runtime, win: Window = window): void {
       if (url && url !== rt.topUrl()) openUrl(rt, url)
     }
     enqueue(sync)
-  })
+  }
+  win.addEventListener('popstate', onPop)
 
   // the first entry is always the entry page
   write('replace', 0)
+  return () => {
+    connected = false
+    win.removeEventListener('popstate', onPop)
+  }
 }
 
 /** a link: tab roots are switched to, other pages opened above the current one */
