@@ -1,6 +1,7 @@
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
 import { seedHome } from './home.ts'
+import { seedSite } from './site.ts'
 
 /**
  * Fills the demo data. Every step is idempotent (it adds only what is missing), so a restart
@@ -8,4 +9,5 @@ import { seedHome } from './home.ts'
  */
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedHome(db, settings)
+  await seedSite(db, settings)
 }

@@ -1,4 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedSite } from '../../db/demo/site.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { insertMissingSiteValues, insertSiteImages } from './site.repository.ts'
 
@@ -126,5 +130,64 @@ describe('App/version', () => {
       app_version_flag: 136,
       app_download_url: 'https://dl.example.test/velmora-1.3.6.apk',
     })
+  })
+})
+
+describe('the demo site information', () => {
+  let d: TestServer
+  beforeAll(async () => {
+    d = await createTestServer({ PUBLIC_URL: 'https://demo.example.test' })
+    await seedSite(d.db, d.settings)
+  })
+  afterAll(() => d.close())
+
+  const PICTURE_KEYS = ['2001', '2002', '3001', '3002', '3003', '3004', '4001', '6002', '7004', '8001']
+  const TEXT_KEYS = ['1001', '1002', '1003', '1004', '2004', '6001']
+
+  it('gives every picture key addresses of drawn pictures that the server serves', async () => {
+    const { data } = await d.post('Index/siteinfo', { skey: PICTURE_KEYS.join(',') })
+    const urls = PICTURE_KEYS.flatMap((k) => data[k].split(','))
+    expect(data['6002'].split(',').length).toBeGreaterThan(1)
+    expect(data['8001'].split(',')).toHaveLength(2)
+    const { data: images } = await d.post('Index/siteImages', { skey: '7001' })
+    expect(images['7001']).toHaveLength(7)
+    for (const url of [...urls, ...images['7001']]) {
+      expect(url).toMatch(/^https:\/\/demo\.example\.test\/uploads\/demo\/[\w-]+\.(png|jpg)$/)
+      const res = await d.app.inject({ method: 'GET', url: new URL(url).pathname })
+      expect(res.statusCode).toBe(200)
+      const meta = await sharp(res.rawPayload).metadata()
+      expect(res.headers['content-type']).toBe(meta.format === 'png' ? 'image/png' : 'image/jpeg')
+      expect(meta.width).toBeGreaterThanOrEqual(600)
+    }
+  })
+
+  it('gives the texts, numbers and lists their demo values', async () => {
+    const { data } = await d.post('Index/siteinfo', { skey: '2003,6007,7002,7005,21000' })
+    expect(data['2003']).toMatch(/^\d+\.\d{2}$/)
+    expect(data['6007'].split('|').length).toBeGreaterThan(1)
+    expect(data['7002']).not.toBe('')
+    expect(data['7005'].split(',')).toContain('走时不准')
+    expect(data['21000']).toBe('2')
+    for (const key of TEXT_KEYS) {
+      const html = (await d.raw('Index/site', { skey: key })).body
+      expect(html.match(/<h3>/g)?.length ?? 0).toBeGreaterThanOrEqual(2)
+      expect(html).toContain('Velmora')
+      expect(html).not.toMatch(/src="\/uploads/)
+    }
+    const training = (await d.raw('Index/site', { skey: '6001' })).body
+    expect(training).toContain('src="https://demo.example.test/uploads/demo/')
+  })
+
+  it("keeps an operator's edit, adds nothing twice and redraws only missing pictures", async () => {
+    await d.db.updateTable('site_info').set({ value: '299.00' }).where('skey', '=', '2003').execute()
+    const removed = path.join(d.settings.uploadsDir, 'demo', 'resale-ad.jpg')
+    const kept = path.join(d.settings.uploadsDir, 'demo', 'partner.jpg')
+    fs.rmSync(removed)
+    fs.writeFileSync(kept, 'operator picture')
+    await seedSite(d.db, d.settings)
+    expect((await d.post('Index/siteinfo', { skey: '2003' })).data['2003']).toBe('299.00')
+    expect((await d.post('Index/siteImages', { skey: '7001' })).data['7001']).toHaveLength(7)
+    expect((await sharp(removed).metadata()).format).toBe('jpeg')
+    expect(fs.readFileSync(kept, 'utf8')).toBe('operator picture')
   })
 })

@@ -1,0 +1,68 @@
+import path from 'node:path'
+import {
+  countSiteImages,
+  insertMissingSiteValues,
+  insertSiteImages,
+  type SiteInfoRow,
+} from '../../modules/site/site.repository.ts'
+import type { Settings } from '../../settings.ts'
+import type { Db } from '../index.ts'
+import { ensurePicture } from './pictures.ts'
+import { type DemoPicture, EXAMPLE_PHOTOS, SITE_INFO_PICTURES } from './sitePictures.ts'
+import {
+  PRIVACY_POLICY,
+  SERVICE_AGREEMENT,
+  SOFTWARE_NOTES,
+  TRAINING_PAGE,
+  USER_AGREEMENT,
+  WALLET_RULES,
+} from './siteTexts.ts'
+
+/** Stored as a path, so a changed public address keeps the demo pictures reachable. */
+const demoPath = (name: string) => `/uploads/demo/${name}`
+
+/** Plain values of the site information; keys 5001, 6003 and 6005 come from the settings. */
+const VALUES: Record<string, string> = {
+  '1001': USER_AGREEMENT,
+  '1002': SOFTWARE_NOTES,
+  '1003': PRIVACY_POLICY,
+  '1004': SERVICE_AGREEMENT,
+  '2003': '199.00',
+  '2004': WALLET_RULES,
+  '6001': TRAINING_PAGE,
+  '6007': '平台介绍|入驻流程|合作权益',
+  '7002': '维修咨询：400-820-6677（每天 9:00-21:00），门店维修请提前预约',
+  '7005': '走时不准,停走,表镜破损,进水起雾,表带损坏,机芯保养,抛光翻新',
+  // the review switch read by the home screen
+  '21000': '2',
+}
+
+async function drawAll(settings: Settings, pictures: DemoPicture[]): Promise<void> {
+  const folder = path.join(settings.uploadsDir, 'demo')
+  for (const picture of pictures) {
+    await ensurePicture(path.join(folder, picture.name), picture.format, picture.draw)
+  }
+}
+
+/**
+ * The site information of the demo: published texts, numbers, lists and the pictures behind the
+ * picture keys. A key is written only while it has no value, so an operator's edit stays; a
+ * picture is drawn only while its file is missing.
+ */
+export async function seedSite(db: Db, settings: Settings): Promise<void> {
+  await drawAll(settings, [...Object.values(SITE_INFO_PICTURES).flat(), ...EXAMPLE_PHOTOS])
+
+  const rows: SiteInfoRow[] = Object.entries(VALUES).map(([skey, value]) => ({ skey, value }))
+  for (const [skey, pictures] of Object.entries(SITE_INFO_PICTURES)) {
+    rows.push({ skey, value: pictures.map((p) => demoPath(p.name)).join(',') })
+  }
+  await insertMissingSiteValues(db, rows)
+
+  if ((await countSiteImages(db, '7001')) === 0) {
+    await insertSiteImages(
+      db,
+      '7001',
+      EXAMPLE_PHOTOS.map((p) => demoPath(p.name)),
+    )
+  }
+}
