@@ -1,3 +1,14 @@
+import type {
+  ActivityGroups,
+  BrandIndex,
+  CartAddition,
+  FilterGroups,
+  GoodsCount,
+  GoodsDetailReply,
+  GoodsList,
+  LikeState,
+  ShareImage,
+} from './records/goods.ts'
 import type { Article } from './records/article.ts'
 import type { ClaimedCoupon } from './records/coupon.ts'
 import type { HomeIndex, NavIcons } from './records/home.ts'
@@ -28,6 +39,41 @@ export interface Endpoints {
     data: { message: KefuMessage }
   }
   'Kefu/history': { params: { visitor: string; after?: number }; data: KefuHistory }
+  /** the goods list filters; `format_filter` is JSON text: {} / [] or { group key: [option id, …] } */
+  'Goods/index': {
+    params: GoodsQuery & { page?: number; sort_type?: number | string; rase_vip?: number }
+    data: GoodsList
+  }
+  'Goods/getGoodsNum': { params: GoodsQuery; data: GoodsCount }
+  'Goods/format': { params: Record<string, never>; data: FilterGroups }
+  'Goods/detail': { params: { goods_id: number | string }; data: GoodsDetailReply }
+  'Goods/ulike': { params: Record<string, never>; data: GoodsList }
+  /** also answers GET with query fields */
+  'Goods/inviteImage': { params: { goods_id: number | string }; data: ShareImage }
+  'Index/brand': { params: Record<string, never>; data: BrandIndex }
+  'Activity/index': { params: Record<string, never>; data: ActivityGroups }
+  'User/isLikeGoods': { params: { goods_id: number | string }; data: LikeState }
+  'User/likeGoods': { params: { goods_id: number | string }; data: LikeState }
+  'User/cancelLikeGoods': { params: { goods_id: number | string }; data: LikeState }
+  /** the reply's msg is shown */
+  'Carts/addGoods': {
+    params: { goods_id: number | string; format_id?: number; num?: number }
+    data: CartAddition
+  }
+}
+
+/** The filters shared by the goods list and its count; empty texts mean no filter. */
+export interface GoodsQuery {
+  search?: string
+  brand_id?: number | string
+  min_price?: number | string
+  max_price?: number | string
+  format_filter?: string
+  is_hot?: number
+  /** the activity screen sends the hot toggle under this name */
+  hot_flag?: number
+  is_bm?: number
+  activity_id?: number | string
 }
 
 export type EndpointPath = keyof Endpoints

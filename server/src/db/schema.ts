@@ -168,6 +168,122 @@ export interface KefuMessagesTable {
   created_at: number
 }
 
+export interface BrandsTable {
+  id: Generated<number>
+  name: string
+  name_en: string
+  /** index letter A–Z by the pinyin of the Chinese name */
+  letter: string
+  icon: string
+  position: number
+  status: number
+  created_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  sku: string
+  brand_id: number
+  name: string
+  series: string
+  model: string
+  reference: string
+  /** case diameter in tenths of a millimetre */
+  diameter_dmm: number
+  /** codes of the catalogue's attribute tables (modules/goods/attributes.ts) */
+  movement: number
+  case_material: number
+  gender: number
+  condition: number
+  year: number
+  box_papers: number
+  price_fen: number
+  public_price_fen: number | null
+  partner_price_fen: number
+  deposit_price_fen: number
+  stock: number
+  /** 1 in stock, 2 pre-order */
+  is_store: number
+  is_hot: number
+  is_bm: number
+  rase_vip: number
+  store_tag: string
+  cover_image: string
+  /** JSON list of picture paths */
+  slide_images: string
+  video_url: string
+  search_text: string
+  sort: number
+  view_num: number
+  like_num: number
+  /** 1 on sale, 0 off sale */
+  status: number
+  created_at: number
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  val: string
+  price_fen: number
+  partner_price_fen: number
+  position: number
+}
+
+export interface GoodsParamsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  val: string
+  position: number
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>
+  code: string
+  /** 1 to 4: where the home screen shows it */
+  group_no: number
+  name: string
+  title: string
+  image1: string
+  image2: string
+  start_at: number
+  end_at: number
+  position: number
+  status: number
+  created_at: number
+}
+
+export interface ActivityGoodsTable {
+  activity_id: number
+  goods_id: number
+  position: number
+}
+
+export interface GoodsLikesTable {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface GoodsViewsTable {
+  user_id: number
+  goods_id: number
+  viewed_at: number
+}
+
+export interface CartsTable {export interface CartsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  /** the chosen specification; 0 for a watch without specifications */
+  goods_format_id: number
+  num: number
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -175,6 +291,15 @@ export interface Database {
   site_images: SiteImagesTable
   uploads: UploadsTable
   rate_hits: RateHitsTable
+  brands: BrandsTable
+  goods: GoodsTable
+  goods_specs: GoodsSpecsTable
+  goods_params: GoodsParamsTable
+  activities: ActivitiesTable
+  activity_goods: ActivityGoodsTable
+  goods_likes: GoodsLikesTable
+  goods_views: GoodsViewsTable
+  carts: CartsTable
   nav_icons: NavIconsTable
   home_banners: HomeBannersTable
   home_ads: HomeAdsTable

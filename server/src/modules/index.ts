@@ -1,4 +1,9 @@
 import type { EndpointTable } from '../http/endpoints.ts'
+import { activitiesEndpoints } from './activities/activities.endpoints.ts'
+import { brandsEndpoints } from './brands/brands.endpoints.ts'
+import { cartEndpoints } from './cart/cart.endpoints.ts'
+import { goodsEndpoints } from './goods/goods.endpoints.ts'
+import { likesEndpoints } from './likes/likes.endpoints.ts'
 import { articlesEndpoints } from './articles/articles.endpoints.ts'
 import { couponsEndpoints } from './coupons/coupons.endpoints.ts'
 import { homeEndpoints } from './home/home.endpoints.ts'
@@ -11,6 +16,11 @@ import { uploadsEndpoints } from './uploads/uploads.endpoints.ts'
  * *.endpoints.ts file under modules/ is listed, so none can be forgotten.
  */
 const tables: EndpointTable[] = [
+  goodsEndpoints,
+  brandsEndpoints,
+  activitiesEndpoints,
+  likesEndpoints,
+  cartEndpoints,
   homeEndpoints,
   couponsEndpoints,
   articlesEndpoints,

@@ -1,0 +1,256 @@
+import { type SelectQueryBuilder, sql } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import type { Database } from '../../db/schema.ts'
+import { DIAMETER_BANDS } from './attributes.ts'
+import type { OptionFilter } from './filters.ts'
+
+/** What the goods list and its count filter on; every value has been checked already. */
+export interface GoodsFilter {
+  /** lower-case words that must all occur in the brand, name, series, model or reference */
+  words: string[]
+  brandId: number | null
+  /** bounds in fen on the viewer's price, both inclusive */
+  minFen: number | null
+  maxFen: number | null
+  options: OptionFilter
+  hot: boolean
+  bm: boolean
+  activityId: number | null
+  raseVip: boolean
+}
+
+export type PriceColumn = 'price_fen' | 'partner_price_fen'
+
+/** 0/1 the shop's order, 2 newest, 3 price rising, 4 price falling */
+export type SortType = 0 | 1 | 2 | 3 | 4
+
+export const PAGE_SIZE = 10
+
+/** `!` escapes the wildcards of LIKE on both databases. */
+function likePattern(word: string): string {
+  return `%${word.replace(/[!%_]/g, (c) => `!${c}`)}%`
+}
+
+function applyFilter<O>(
+  db: Db,
+  qb: SelectQueryBuilder<Database, 'goods', O>,
+  f: GoodsFilter,
+  price: PriceColumn,
+): SelectQueryBuilder<Database, 'goods', O> {
+  qb = qb.where('goods.status', '=', 1)
+  if (f.brandId !== null) qb = qb.where('goods.brand_id', '=', f.brandId)
+  if (f.minFen !== null) qb = qb.where(`goods.${price}`, '>=', f.minFen)
+  if (f.maxFen !== null) qb = qb.where(`goods.${price}`, '<=', f.maxFen)
+  if (f.hot) qb = qb.where('goods.is_hot', '=', 1)
+  if (f.bm) qb = qb.where('goods.is_bm', '=', 1)
+  if (f.raseVip) qb = qb.where('goods.rase_vip', '=', 1)
+  if (f.activityId !== null) {
+    const activityId = f.activityId
+    qb = qb.where(
+      'goods.id',
+      'in',
+      db.selectFrom('activity_goods').select('goods_id').where('activity_id', '=', activityId),
+    )
+  }
+  for (const word of f.words) {
+    qb = qb.where(sql<boolean>`${sql.ref('goods.search_text')} like ${likePattern(word)} escape '!'`)
+  }
+  for (const { group, ids } of f.options) {
+    if (group.column === 'diameter') {
+      const bands = DIAMETER_BANDS.filter((b) => ids.includes(b.id))
+      qb = qb.where((eb) =>
+        eb.or(
+          bands.map((b) =>
+            eb.and([eb('goods.diameter_dmm', '>=', b.from), eb('goods.diameter_dmm', '<', b.below)]),
+          ),
+        ),
+      )
+    } else if (group.column) {
+      qb = qb.where(`goods.${group.column}`, 'in', ids)
+    }
+  }
+  return qb
+}
+
+export interface CardRow {
+  id: number
+  cover_image: string
+  brand_name: string
+  model: string
+  name: string
+  price_fen: number
+  partner_price_fen: number
+  public_price_fen: number | null
+}
+
+function cardSelect(db: Db) {
+  return db
+    .selectFrom('goods')
+    .innerJoin('brands', 'brands.id', 'goods.brand_id')
+    .select([
+      'goods.id',
+      'goods.cover_image',
+      'brands.name as brand_name',
+      'goods.model',
+      'goods.name',
+      'goods.price_fen',
+      'goods.partner_price_fen',
+      'goods.public_price_fen',
+    ])
+}
+
+export async function listGoods(
+  db: Db,
+  f: GoodsFilter,
+  price: PriceColumn,
+  sort: SortType,
+  page: number,
+): Promise<CardRow[]> {
+  let qb = applyFilter(
+    db,
+    cardSelect(db) as unknown as SelectQueryBuilder<Database, 'goods', CardRow>,
+    f,
+    price,
+  )
+  switch (sort) {
+    case 2:
+      qb = qb.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
+      break
+    case 3:
+      qb = qb.orderBy(`goods.${price}`, 'asc').orderBy('goods.id', 'asc')
+      break
+    case 4:
+      qb = qb.orderBy(`goods.${price}`, 'desc').orderBy('goods.id', 'desc')
+      break
+    default:
+      qb = qb.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc')
+  }
+  return qb
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+export async function countGoods(db: Db, f: GoodsFilter, price: PriceColumn): Promise<number> {
+  const row = await applyFilter(db, db.selectFrom('goods'), f, price)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** The most looked-at watches on sale, hot ones first. */
+export function popularGoods(db: Db, limit: number, exclude: number[] = []): Promise<CardRow[]> {
+  let qb = cardSelect(db).where('goods.status', '=', 1)
+  if (exclude.length) qb = qb.where('goods.id', 'not in', exclude)
+  return qb
+    .orderBy('goods.is_hot', 'desc')
+    .orderBy('goods.view_num', 'desc')
+    .orderBy('goods.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** Watches on sale of the given brands, the most looked-at first. */
+export function goodsOfBrands(
+  db: Db,
+  brandIds: number[],
+  limit: number,
+  exclude: number[],
+): Promise<CardRow[]> {
+  let qb = cardSelect(db).where('goods.status', '=', 1).where('goods.brand_id', 'in', brandIds)
+  if (exclude.length) qb = qb.where('goods.id', 'not in', exclude)
+  return qb.orderBy('goods.view_num', 'desc').orderBy('goods.id', 'desc').limit(limit).execute()
+}
+
+/** The goods the user liked or looked at lately, most recent first. */
+export async function recentInterest(db: Db, userId: number, limit: number) {
+  const [likes, views] = await Promise.all([
+    db
+      .selectFrom('goods_likes')
+      .innerJoin('goods', 'goods.id', 'goods_likes.goods_id')
+      .select(['goods.id', 'goods.brand_id', 'goods_likes.created_at as at'])
+      .where('goods_likes.user_id', '=', userId)
+      .orderBy('goods_likes.created_at', 'desc')
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom('goods_views')
+      .innerJoin('goods', 'goods.id', 'goods_views.goods_id')
+      .select(['goods.id', 'goods.brand_id', 'goods_views.viewed_at as at'])
+      .where('goods_views.user_id', '=', userId)
+      .orderBy('goods_views.viewed_at', 'desc')
+      .limit(limit)
+      .execute(),
+  ])
+  return [...likes, ...views].sort((a, b) => b.at - a.at)
+}
+
+export function findGoods(db: Db, id: number) {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findBrand(db: Db, id: number) {
+  return db
+    .selectFrom('brands')
+    .select(['id', 'name', 'name_en', 'icon'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function countBrandOnSale(db: Db, brandId: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 1)
+    .where('brand_id', '=', brandId)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export function specsOf(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods_specs')
+    .select(['id', 'name', 'val', 'price_fen', 'partner_price_fen'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+export function paramsOf(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods_params')
+    .select(['name', 'val'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+/** Keeps the latest view of a watch per user (browsing history) and counts the view. */
+export async function recordView(db: Db, userId: number | null, goodsId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (userId !== null) {
+      await trx
+        .insertInto('goods_views')
+        .values({ user_id: userId, goods_id: goodsId, viewed_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: now }))
+        .execute()
+    }
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
+      .where('id', '=', goodsId)
+      .execute()
+  })
+}
+
+export async function activityExists(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('activities')
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return Boolean(row)
+}

@@ -1,0 +1,181 @@
+import type { FilterGroups, GoodsCard, GoodsDetail, GoodsFormat, GoodsParam } from '@velmora/contract'
+import type { Db } from '../../db/index.ts'
+import type { User } from '../../db/schema.ts'
+import { refuse } from '../../http/refusal.ts'
+import type { Settings } from '../../settings.ts'
+import { fenToYuan, pictureUrl } from '../home/format.ts'
+import { FILTER_GROUPS } from './filters.ts'
+import * as repo from './goods.repository.ts'
+
+export const PARTNER_TYPE = 2
+
+export function isPartner(user: Pick<User, 'type'> | null): boolean {
+  return user?.type === PARTNER_TYPE
+}
+
+export function priceColumn(user: Pick<User, 'type'> | null): repo.PriceColumn {
+  return isPartner(user) ? 'partner_price_fen' : 'price_fen'
+}
+
+/**
+ * Catalogue pictures are stored as "/uploads/…" paths (or full addresses); the client gets a
+ * full address on this server's public URL.
+ */
+export function assetUrl(settings: Settings, stored: string): string {
+  if (!stored) return ''
+  if (/^https?:\/\//i.test(stored)) return stored
+  if (stored.startsWith('/')) return `${settings.PUBLIC_URL}${stored}`
+  return pictureUrl(settings, stored)
+}
+
+export function toCard(settings: Settings, row: repo.CardRow, partner: boolean): GoodsCard {
+  return {
+    id: row.id,
+    cover_image: assetUrl(settings, row.cover_image),
+    brand_name: row.brand_name,
+    mode: row.model,
+    name: row.name,
+    price: fenToYuan(partner ? row.partner_price_fen : row.price_fen),
+    public_price: row.public_price_fen === null ? '-' : fenToYuan(row.public_price_fen),
+  }
+}
+
+export async function goodsPage(
+  db: Db,
+  settings: Settings,
+  user: User | null,
+  filter: repo.GoodsFilter,
+  sort: repo.SortType,
+  page: number,
+): Promise<GoodsCard[]> {
+  const rows = await repo.listGoods(db, filter, priceColumn(user), sort, page)
+  const partner = isPartner(user)
+  return rows.map((r) => toCard(settings, r, partner))
+}
+
+export function goodsCount(db: Db, user: User | null, filter: repo.GoodsFilter): Promise<number> {
+  return repo.countGoods(db, filter, priceColumn(user))
+}
+
+export function filterGroups(): FilterGroups {
+  const groups: FilterGroups = {}
+  for (const g of FILTER_GROUPS) {
+    groups[g.key] = { name: g.name, data: g.options.map((o) => ({ id: o.id, name: o.name, choose: false })) }
+  }
+  return groups
+}
+
+/** Popular watches on sale, for the home screen and as the fallback of recommendations. */
+export async function hotGoodsCards(
+  db: Db,
+  settings: Settings,
+  user: User | null,
+  limit = 10,
+): Promise<GoodsCard[]> {
+  const partner = isPartner(user)
+  return (await repo.popularGoods(db, limit)).map((r) => toCard(settings, r, partner))
+}
+
+const RECOMMENDED = 10
+
+/**
+ * "猜你喜欢": for a logged-in viewer, watches of the brands they liked or looked at lately
+ * (not the ones they have seen), filled up with popular watches; popular watches otherwise.
+ */
+export async function recommendedGoods(db: Db, settings: Settings, user: User | null): Promise<GoodsCard[]> {
+  const partner = isPartner(user)
+  const picked: repo.CardRow[] = []
+  if (user) {
+    const interest = await repo.recentInterest(db, user.id, 30)
+    const seen = [...new Set(interest.map((i) => i.id))]
+    const brands = [...new Set(interest.map((i) => i.brand_id))].slice(0, 5)
+    if (brands.length) picked.push(...(await repo.goodsOfBrands(db, brands, RECOMMENDED, seen)))
+    if (picked.length < RECOMMENDED) {
+      const exclude = [...seen, ...picked.map((p) => p.id)]
+      picked.push(...(await repo.popularGoods(db, RECOMMENDED - picked.length, exclude)))
+    }
+  } else {
+    picked.push(...(await repo.popularGoods(db, RECOMMENDED)))
+  }
+  return picked.map((r) => toCard(settings, r, partner))
+}
+
+function diameterText(dmm: number): string {
+  if (!dmm) return ''
+  return `${dmm % 10 === 0 ? dmm / 10 : (dmm / 10).toFixed(1)}mm`
+}
+
+function parsePictures(stored: string): string[] {
+  try {
+    const list: unknown = JSON.parse(stored)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** An on-sale watch, or a refusal. */
+export async function goodsOnSale(db: Db, goodsId: number) {
+  const goods = await repo.findGoods(db, goodsId)
+  if (!goods || goods.status !== 1) refuse('商品不存在或已下架')
+  return goods
+}
+
+export async function goodsDetail(
+  db: Db,
+  settings: Settings,
+  user: User | null,
+  goodsId: number,
+  now: number,
+): Promise<GoodsDetail> {
+  const goods = await goodsOnSale(db, goodsId)
+  const [brand, brandNum, specs, params] = await Promise.all([
+    repo.findBrand(db, goods.brand_id),
+    repo.countBrandOnSale(db, goods.brand_id),
+    repo.specsOf(db, goods.id),
+    repo.paramsOf(db, goods.id),
+  ])
+  await repo.recordView(db, user?.id ?? null, goods.id, now)
+
+  const partner = isPartner(user)
+  const price = partner ? goods.partner_price_fen : goods.price_fen
+  const saved = goods.price_fen - goods.partner_price_fen
+  const format: GoodsFormat[] = specs.map((s) => ({
+    id: s.id,
+    name: s.name,
+    val: s.val,
+    price: fenToYuan(partner ? s.partner_price_fen : s.price_fen),
+    stock: goods.stock,
+  }))
+  const paramLines: GoodsParam[] = params.map((p) => ({ name: p.name, val: p.val }))
+  const slides = parsePictures(goods.slide_images).map((p) => assetUrl(settings, p))
+  return {
+    id: goods.id,
+    name: goods.name,
+    cover_image: assetUrl(settings, goods.cover_image),
+    slide_images: slides.length ? slides : [assetUrl(settings, goods.cover_image)].filter(Boolean),
+    video_url: assetUrl(settings, goods.video_url),
+    brand: brand
+      ? { id: brand.id, name: brand.name, icon: assetUrl(settings, brand.icon), num: brandNum }
+      : null,
+    user: { type: user?.type ?? 1 },
+    is_store: goods.is_store,
+    price: fenToYuan(price),
+    public_price: goods.public_price_fen === null ? '-' : fenToYuan(goods.public_price_fen),
+    // the partner price itself is shown to partners only
+    partner_price: partner ? '合伙人专享价' : '升级合伙人享专属价',
+    partner_deduct_price: partner && saved > 0 ? `已省${fenToYuan(saved)}` : '',
+    tz_price: partner ? fenToYuan(goods.price_fen) : '',
+    deposit_price: fenToYuan(goods.deposit_price_fen),
+    series: goods.series,
+    mode: goods.model,
+    reference: goods.reference,
+    diameter: diameterText(goods.diameter_dmm),
+    store_tag: goods.store_tag,
+    stock: goods.stock,
+    is_hot: goods.is_hot,
+    is_bm: goods.is_bm,
+    format,
+    params: paramLines,
+  }
+}
