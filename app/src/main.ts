@@ -15,6 +15,7 @@ const rt = startRuntime({ registry, mount: '#app', debug: (line) => debug.log(li
 setPullDownDriver(rt.pullDownDriver())
 
 app.onLaunch(launchQuery())
+if (!document.hidden) app.onShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
 
 function launchQuery(): Record<string, string> {
