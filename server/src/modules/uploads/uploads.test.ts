@@ -90,6 +90,17 @@ describe('Index/UploadImage', () => {
     expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', 1000, 500, true])
   })
 
+  it('accepts a picture in the HEIF container (AVIF here) and stores it as JPEG', async () => {
+    const avif = await sharp({ create: { width: 120, height: 80, channels: 3, background: '#3366aa' } })
+      .avif()
+      .toBuffer()
+    expect((await sharp(avif).metadata()).format).toBe('heif')
+    const reply = await upload({ filename: 'IMG_0002.HEIC', contentType: 'image/heic', data: avif })
+    expect(reply.data).toMatch(/\.jpg$/)
+    const meta = await sharp(fs.readFileSync(storedFile(t, reply.data))).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 120, 80])
+  })
+
   it('keeps the first frame of an animated picture and does not enlarge a small one', async () => {
     const frame = (background: string) =>
       sharp({ create: { width: 40, height: 30, channels: 3, background } })
