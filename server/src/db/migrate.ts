@@ -13,6 +13,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // areas are developed side by side, so a dated file may land after a later-dated one has run
+    allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
