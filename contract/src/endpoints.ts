@@ -14,12 +14,75 @@ import type { ClaimedCoupon } from './records/coupon.ts'
 import type { HomeIndex, NavIcons } from './records/home.ts'
 import type { KefuHistory, KefuMessage } from './records/kefu.ts'
 import type { AppVersion, SiteImages, SiteInfo } from './records/site.ts'
+import type { CodeSent, LoginReply, ModifyKey, UserRecord, WxLoginReply } from './records/user.ts'
 
 /**
  * The endpoint catalogue: path → form fields sent and the `data` of a successful reply.
  * Form fields travel as text; numbers here are what the client hands to the form encoder.
  */
 export interface Endpoints {
+  /** type 1: password; type 2 step 1: send a login code, step 2: log in with it */
+  'Auth/login': {
+    params:
+      | { cid?: string; username: string; password: string; type: 1 }
+      | { type: 2; username: string; step: 1 }
+      | { cid?: string; username: string; number: string; code: string; type: 2; step: 2 }
+    data: LoginReply | CodeSent
+  }
+  'Auth/wxlogin': {
+    params: {
+      code: string
+      avatar?: string
+      nickname?: string
+      country?: string
+      province?: string
+      city?: string
+      gender?: number
+      puser_invite_code?: string
+    }
+    data: WxLoginReply
+  }
+  'Auth/regist': {
+    params:
+      | { username: string; step: 1 }
+      | {
+          username: string
+          number: string
+          email: string
+          password: string
+          uid?: string
+          code: string
+          step: 2
+        }
+    data: CodeSent | null
+  }
+  'Auth/passwd': {
+    params:
+      | { username: string; step: 1 }
+      | { username: string; number: string; code: string; password: string; step: 2 }
+    data: CodeSent | null
+  }
+  'Auth/passwdByEmail': {
+    params:
+      { email: string; step: 1 } | { email: string; number: string; code: string; password: string; step: 2 }
+    data: CodeSent | null
+  }
+  'Auth/logout': { params: Record<string, never>; data: null }
+  'User/info': { params: Record<string, never>; data: { user: UserRecord } }
+  /** the e-mail and phone fields the screen sends are ignored: neither changes here */
+  'User/saveInfo': {
+    params: { nickname: string; phone?: string; avatar?: string; gender?: number; email?: string }
+    data: { user: UserRecord }
+  }
+  'User/modifyUsername': {
+    params:
+      | { username: string; step: 1 }
+      | { username: string; number: string; code: string; step: 2 }
+      | { email: string; password: string; step: 2.5 }
+      | { change_username: string; modify_key: string; step: 3 }
+      | { change_username: string; number: string; code: string; step: 4 }
+    data: CodeSent | ModifyKey | null
+  }
   'App/version': { params: Record<string, never>; data: AppVersion }
   'Index/siteinfo': { params: { skey: string }; data: SiteInfo }
   'Index/siteImages': { params: { skey: string }; data: SiteImages }

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { type DatabaseHandle, openDatabase, type OpenOptions } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { registerApi } from './http/api.ts'
+import { buildIntegrations, type Integrations } from './integrations/index.ts'
 import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
@@ -18,6 +19,8 @@ export interface BuildOptions {
   open?: OpenOptions
   /** server clock in milliseconds (tests move it) */
   clock?: () => number
+  /** providers to use instead of those the settings choose (tests) */
+  integrations?: Partial<Integrations>
   /** extra endpoint tables (tests) */
   extraEndpoints?: EndpointTable[]
 }
@@ -26,6 +29,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     database: DatabaseHandle
     endpointTable: EndpointTable
+    integrations: Integrations
     settings: Settings
   }
 }
@@ -47,8 +51,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const database = options.database ?? openDatabase(settings, options.open)
   await migrateToLatest(database.db)
   const table = buildEndpointTable(options.extraEndpoints)
+  const integrations = buildIntegrations(settings, app.log, options.integrations)
   app.decorate('database', database)
   app.decorate('endpointTable', table)
+  app.decorate('integrations', integrations)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => {
     if (!options.database) await database.close()
@@ -56,7 +62,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(formbody, { bodyLimit: settings.BODY_LIMIT_BYTES })
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
-  registerApi(app, { db: database.db, settings, table, clock: options.clock ?? Date.now })
+  registerApi(app, { db: database.db, settings, table, integrations, clock: options.clock ?? Date.now })
   // for load balancers and benchmarks: answers without touching the database
   app.get('/healthz', async () => ({ ok: true }))
   // the demo's own customer-service chat; in production CHAT_URL points at the real service

@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/demo/accounts.ts'
 import { seedDemo } from './db/demo/seed.ts'
 import { readSettings, SettingsError } from './settings.ts'
 
@@ -45,9 +46,12 @@ async function main(): Promise<void> {
   console.log(lines.join('\n') + '\n')
 }
 
-/** The demo accounts are made by the account area; until then there are none to show. */
+/** The demo accounts, so a person trying the demo knows how to log in. */
 function demoAccountLines(): string[] {
-  return []
+  return [
+    'Demo accounts:',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.username}  password ${DEMO_PASSWORD}  ${a.kind}`),
+  ]
 }
 
 main().catch((err) => {

@@ -44,16 +44,39 @@ const schema = z.object({
   CHAT_URL: z.string().optional(),
   MERCHANT_PHONE: z.string().default('400-820-6688'),
   TRAINING_PHONE: z.string().default('400-820-6699'),
+  /** mixed into every password hash and code hash; required in production */
+  PASSWORD_PEPPER: z.string().min(16, 'PASSWORD_PEPPER must be at least 16 characters').optional(),
+  /** scrypt cost of password hashes (a power of two); tests set it low */
+  SCRYPT_N: z.coerce
+    .number()
+    .int()
+    .min(2)
+    .max(2 ** 20)
+    .refine((n) => (n & (n - 1)) === 0, 'SCRYPT_N must be a power of two')
+    .default(16384),
+  /** HTTP SMS gateway: POST {to, code, purpose} with the key as a bearer token */
+  SMS_GATEWAY_URL: z.string().url().optional(),
+  SMS_GATEWAY_KEY: z.string().optional(),
+  /** mail relay: POST {from, to, subject, text} with the key as a bearer token */
+  MAIL_RELAY_URL: z.string().url().optional(),
+  MAIL_RELAY_KEY: z.string().optional(),
+  MAIL_FROM: z.string().optional(),
+  WECHAT_APP_ID: z.string().optional(),
+  WECHAT_APP_SECRET: z.string().optional(),
 })
 
-export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_URL' | 'CHAT_URL'> & {
+export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_URL' | 'CHAT_URL' | 'PASSWORD_PEPPER'> & {
   PUBLIC_URL: string
   CHAT_URL: string
+  PASSWORD_PEPPER: string
   /** absolute data folder */
   dataDir: string
   uploadsDir: string
   demo: boolean
 }
+
+/** the demo's pepper: fine for demo data, never used in production (the check below refuses it) */
+const DEMO_PEPPER = 'velmora-demo-pepper-not-secret'
 
 export class SettingsError extends Error {}
 
@@ -74,6 +97,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     PUBLIC_URL: publicUrl,
     // the client appends "&visiter_id=…" and more, so the address carries a query of its own
     CHAT_URL: s.CHAT_URL ?? `${publicUrl}/kefu/chat.html?channel=app`,
+    PASSWORD_PEPPER: s.PASSWORD_PEPPER ?? DEMO_PEPPER,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     demo: s.MODE === 'demo',
@@ -82,6 +106,18 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     const missing: string[] = []
     if (!s.PUBLIC_URL) missing.push('PUBLIC_URL')
     if (!s.CHAT_URL) missing.push('CHAT_URL')
+    for (const key of [
+      'PASSWORD_PEPPER',
+      'SMS_GATEWAY_URL',
+      'SMS_GATEWAY_KEY',
+      'MAIL_RELAY_URL',
+      'MAIL_RELAY_KEY',
+      'MAIL_FROM',
+      'WECHAT_APP_ID',
+      'WECHAT_APP_SECRET',
+    ] as const) {
+      if (!s[key]) missing.push(key)
+    }
     if (missing.length) throw new SettingsError(`production mode needs: ${missing.join(', ')}`)
   }
   return settings

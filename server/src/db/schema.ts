@@ -273,7 +273,7 @@ export interface GoodsViewsTable {
   viewed_at: number
 }
 
-export interface CartsTable {export interface CartsTable {
+export interface CartsTable {
   id: Generated<number>
   user_id: number
   goods_id: number
@@ -284,9 +284,61 @@ export interface CartsTable {export interface CartsTable {
   updated_at: number
 }
 
+export interface VerifyCodesTable {
+  id: Generated<number>
+  /** the `number` handed to the client with the code */
+  serial: string
+  /** login, regist, passwd, passwd_email, modify_old, modify_new */
+  purpose: string
+  /** the phone or e-mail address the code went to */
+  target: string
+  /** the account the code belongs to, where the purpose has one (number change) */
+  user_id: number | null
+  /** the number-change key a code for the new number was asked with */
+  modify_key_id: number | null
+  /** HMAC-SHA256 of the code, hex; empty for a code that can never succeed */
+  code_hash: string
+  ip: string
+  /** wrong tries so far; the code dies at five */
+  tries: Generated<number>
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  /** 'account' (key: the phone tried) or 'ip' (key: the client address) */
+  scope: string
+  key: string
+  created_at: number
+}
+
+export interface ModifyKeysTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 of the key, hex */
+  key_hash: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface WechatBindingsTable {
+  id: Generated<number>
+  openid: string
+  unionid: string | null
+  user_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
+  verify_codes: VerifyCodesTable
+  login_failures: LoginFailuresTable
+  modify_keys: ModifyKeysTable
+  wechat_bindings: WechatBindingsTable
   site_info: SiteInfoTable
   site_images: SiteImagesTable
   uploads: UploadsTable

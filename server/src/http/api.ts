@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ZodError } from 'zod'
 import type { Db } from '../db/index.ts'
+import type { Integrations } from '../integrations/index.ts'
 import { userOfToken } from '../modules/sessions/sessions.service.ts'
 import type { Settings } from '../settings.ts'
 import {
@@ -18,6 +19,7 @@ export interface ApiOptions {
   db: Db
   settings: Settings
   table: EndpointTable
+  integrations: Integrations
   /** server clock in milliseconds; tests move it */
   clock: () => number
 }
@@ -89,7 +91,7 @@ async function readMultipart(
 }
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
-  const { db, settings, table, clock } = options
+  const { db, settings, table, clock, integrations } = options
   const endpoints = new Map<string, EndpointDef>(Object.entries(table))
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -129,6 +131,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       requestId: req.id,
       log: req.log,
       file,
+      integrations,
       limit: (bucket, key, rule) => limitRate(db, bucket, key, rule, now),
     }
     if (def.session !== 'none') {

@@ -1,1 +1,1 @@
-export const COUNTING_TABLES: string[] = ['rate_hits']
+export const COUNTING_TABLES: string[] = ['rate_hits', 'login_failures', 'verify_codes']

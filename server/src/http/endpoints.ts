@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { z, ZodType } from 'zod'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
+import type { Integrations } from '../integrations/index.ts'
 import type { Settings } from '../settings.ts'
 import type { RateRule } from './rateLimit.ts'
 
@@ -28,6 +29,8 @@ export interface Context<K extends SessionKind = SessionKind> {
   log: FastifyBaseLogger
   /** the uploaded file of a multipart request (endpoints with `upload`) */
   file: UploadedFile | null
+  /** outside services (SMS, mail, WeChat …): real or sandbox, chosen once from the settings */
+  integrations: Integrations
   /** counts a hit against a rule and refuses when it is passed */
   limit(bucket: string, key: string, rule: RateRule): Promise<void>
 }

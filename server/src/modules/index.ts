@@ -4,18 +4,22 @@ import { brandsEndpoints } from './brands/brands.endpoints.ts'
 import { cartEndpoints } from './cart/cart.endpoints.ts'
 import { goodsEndpoints } from './goods/goods.endpoints.ts'
 import { likesEndpoints } from './likes/likes.endpoints.ts'
+import { authEndpoints } from './auth/auth.endpoints.ts'
 import { articlesEndpoints } from './articles/articles.endpoints.ts'
 import { couponsEndpoints } from './coupons/coupons.endpoints.ts'
 import { homeEndpoints } from './home/home.endpoints.ts'
 import { kefuEndpoints } from './kefu/kefu.endpoints.ts'
 import { siteEndpoints } from './site/site.endpoints.ts'
 import { uploadsEndpoints } from './uploads/uploads.endpoints.ts'
+import { usersEndpoints } from './users/users.endpoints.ts'
 
 /**
  * Every area's endpoint table. A new area adds its table here; a test checks that every
  * *.endpoints.ts file under modules/ is listed, so none can be forgotten.
  */
 const tables: EndpointTable[] = [
+  authEndpoints,
+  usersEndpoints,
   goodsEndpoints,
   brandsEndpoints,
   activitiesEndpoints,

@@ -1,5 +1,6 @@
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
+import { seedAccounts } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedHome } from './home.ts'
 import { seedSite } from './site.ts'
@@ -9,6 +10,7 @@ import { seedSite } from './site.ts'
  * or a later release with more demo content leaves earlier data alone.
  */
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
+  await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
   await seedHome(db, settings)
   await seedSite(db, settings)

@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely'
 import * as core from './2026-12-23-0001-core.ts'
+import * as accounts from './2026-12-23-0002-accounts.ts'
 import * as catalogue from './2026-12-23-0003-catalogue.ts'
 import * as home from './2026-12-23-0004-home.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-0001-core': core,
+  '2026-12-23-0002-accounts': accounts,
   '2026-12-23-0003-catalogue': catalogue,
   '2026-12-23-0004-home': home,
 }

@@ -1,0 +1,25 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Settings } from '../settings.ts'
+import { buildMail, type MailProvider } from './mail/index.ts'
+import { buildSms, type SmsProvider } from './sms/index.ts'
+import { buildWechat, type WechatProvider } from './wechat/index.ts'
+
+/** The outside services a handler may call; built once per server from the settings. */
+export interface Integrations {
+  sms: SmsProvider
+  mail: MailProvider
+  wechat: WechatProvider
+}
+
+/** Real providers where configured; the sandboxes in demo mode (production never falls back). */
+export function buildIntegrations(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  overrides: Partial<Integrations> = {},
+): Integrations {
+  return {
+    sms: overrides.sms ?? buildSms(settings, log),
+    mail: overrides.mail ?? buildMail(settings, log),
+    wechat: overrides.wechat ?? buildWechat(settings),
+  }
+}

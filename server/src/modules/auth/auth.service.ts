@@ -1,0 +1,276 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Db } from '../../db/index.ts'
+import type { NewUser, User } from '../../db/schema.ts'
+import { type Context, withMessage } from '../../http/endpoints.ts'
+import { refuse } from '../../http/refusal.ts'
+import { endAllSessions, endSession, issueSession } from '../sessions/sessions.service.ts'
+import { userRecord } from '../users/users.format.ts'
+import {
+  clearFailures,
+  countFailures,
+  findBinding,
+  findUserByEmail,
+  findUserById,
+  findUserByInviteCode,
+  findUserByUsername,
+  insertBinding,
+  insertFailures,
+  insertUser,
+  inviteCodeTaken,
+  setPasswordHash,
+} from './auth.repository.ts'
+import { checkCode, consumeCode, requestCode } from './codes.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+
+export const PHONE = /^1[34578]\d{9}$/
+export const EMAIL = /^[a-z0-9._%+-]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/
+
+export const BAD_LOGIN = '手机号或密码错误'
+export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
+export const FAILURE_WINDOW_SECONDS = 900
+export const FAILURES_PER_ACCOUNT = 5
+export const FAILURES_PER_IP = 20
+
+export function checkPhone(phone: string, message = '请输入正确的手机号码'): string {
+  if (!PHONE.test(phone)) refuse(message)
+  return phone
+}
+
+/** addresses are kept in lower case, so one mailbox is one address */
+export function checkEmail(email: string, message = '请输入正确的邮箱地址'): string {
+  const e = email.trim().toLowerCase()
+  if (e.length > 254 || !EMAIL.test(e)) refuse(message)
+  return e
+}
+
+// ---- failed logins ------------------------------------------------------------------------
+
+/** Refuses while the account (the phone tried) or the client address has failed too often of late. */
+export async function assertNotThrottled(db: Db, account: string, ip: string, now: number): Promise<void> {
+  const since = now - FAILURE_WINDOW_SECONDS
+  if ((await countFailures(db, 'account', account, since)) >= FAILURES_PER_ACCOUNT) refuse(TOO_MANY_FAILURES)
+  if ((await countFailures(db, 'ip', ip, since)) >= FAILURES_PER_IP) refuse(TOO_MANY_FAILURES)
+}
+
+export async function recordFailure(db: Db, account: string, ip: string, now: number): Promise<void> {
+  await insertFailures(db, [
+    { scope: 'account', key: account, created_at: now },
+    { scope: 'ip', key: ip.slice(0, 254), created_at: now },
+  ])
+}
+
+export async function clearFailuresOf(db: Db, account: string): Promise<void> {
+  await clearFailures(db, 'account', account)
+}
+
+// ---- accounts -----------------------------------------------------------------------------
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+async function newInviteCode(db: Db): Promise<string> {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 8; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    if (!(await inviteCodeTaken(db, code))) return code
+  }
+}
+
+/** A new account with its own invitation code. */
+export async function createAccount(
+  db: Db,
+  fields: Omit<NewUser, 'invite_code'> & { invite_code?: string },
+): Promise<User> {
+  const invite_code = fields.invite_code ?? (await newInviteCode(db))
+  return insertUser(db, { ...fields, invite_code })
+}
+
+async function loggedIn(ctx: Context, user: User, msg = '登录成功') {
+  const { token } = await issueSession(ctx.db, Number(user.id), ctx.now, ctx.settings.SESSION_TTL_SECONDS)
+  return withMessage({ token, user_id: Number(user.id), user: userRecord(user) }, msg)
+}
+
+// ---- login --------------------------------------------------------------------------------
+
+export async function loginByPassword(ctx: Context, username: string, digest: string) {
+  const { db, settings, now, ip } = ctx
+  checkPhone(username)
+  await assertNotThrottled(db, username, ip, now)
+  const user = await findUserByUsername(db, username)
+  // an unknown phone costs the same scrypt and gets the same answer as a wrong password
+  const ok = await verifyPassword(digest, user?.password_hash, settings)
+  if (!user || !ok) {
+    await recordFailure(db, username, ip, now)
+    refuse(BAD_LOGIN)
+  }
+  await clearFailures(db, 'account', username)
+  return loggedIn(ctx, user)
+}
+
+/** A login code goes out only to a registered phone; to any other the reply is the same. */
+export async function sendLoginCode(ctx: Context, username: string) {
+  checkPhone(username)
+  const user = await findUserByUsername(ctx.db, username)
+  return requestCode(ctx, { purpose: 'login', channel: 'sms', target: username, deliver: !!user })
+}
+
+export async function loginByCode(ctx: Context, username: string, serial: string, code: string) {
+  const { db, settings, now } = ctx
+  checkPhone(username)
+  const row = await checkCode(db, settings, now, { purpose: 'login', target: username, serial, code })
+  const user = await findUserByUsername(db, username)
+  if (!user) refuse('验证码错误')
+  await consumeCode(db, row.id, now)
+  await clearFailures(db, 'account', username)
+  return loggedIn(ctx, user)
+}
+
+// ---- WeChat -------------------------------------------------------------------------------
+
+export interface WxProfile {
+  nickname: string
+  gender: number
+  puser_invite_code: string
+}
+
+/**
+ * Logs in the account bound to the WeChat user the code names, making one on the first visit.
+ * Such an account has no phone yet: its login name is a placeholder and `phone` is empty.
+ */
+export async function loginByWechat(ctx: Context, code: string, profile: WxProfile) {
+  const { db, now } = ctx
+  const identity = await ctx.integrations.wechat.exchange(code).catch((err: Error) => {
+    ctx.log.warn({ err: err.message }, 'wechat exchange failed')
+    return undefined
+  })
+  if (identity === undefined) refuse('微信授权失败，请稍后再试')
+  if (!identity) refuse('微信授权失败，请重新授权')
+
+  let user: User | undefined
+  const binding = await findBinding(db, identity.openid)
+  if (binding) user = await findUserById(db, Number(binding.user_id))
+  if (!user) {
+    const inviter = profile.puser_invite_code
+      ? await findUserByInviteCode(db, profile.puser_invite_code)
+      : undefined
+    user = await db.transaction().execute(async (trx) => {
+      const made = await createAccount(trx, {
+        username: `wx_${randomBytes(8).toString('hex')}`,
+        password_hash: null,
+        nickname: (identity.nickname ?? profile.nickname).slice(0, 32) || '微信用户',
+        avatar: identity.avatar ?? '',
+        gender: profile.gender,
+        email: null,
+        type: 1,
+        parent_id: inviter ? Number(inviter.id) : null,
+        created_at: now,
+      })
+      await insertBinding(trx, {
+        openid: identity.openid,
+        unionid: identity.unionid,
+        user_id: Number(made.id),
+        created_at: now,
+      })
+      return made
+    })
+  }
+  const { token } = await issueSession(db, Number(user.id), now, ctx.settings.SESSION_TTL_SECONDS)
+  return {
+    token,
+    user_id: Number(user.id),
+    openid: identity.openid,
+    phone: /^\d{11}$/.test(user.username) ? user.username : '',
+    username: user.username,
+    invite_code: user.invite_code,
+  }
+}
+
+// ---- registration -------------------------------------------------------------------------
+
+export async function sendRegistCode(ctx: Context, username: string) {
+  checkPhone(username)
+  // sent even to a registered phone: only that phone's owner learns, at step 2, that it is taken
+  return requestCode(ctx, { purpose: 'regist', channel: 'sms', target: username, deliver: true })
+}
+
+export interface Registration {
+  username: string
+  serial: string
+  code: string
+  email: string
+  password: string
+  uid: number | null
+}
+
+export async function register(ctx: Context, r: Registration) {
+  const { db, settings, now } = ctx
+  checkPhone(r.username)
+  const email = checkEmail(r.email)
+  const row = await checkCode(db, settings, now, {
+    purpose: 'regist',
+    target: r.username,
+    serial: r.serial,
+    code: r.code,
+  })
+  if (await findUserByUsername(db, r.username)) refuse('该手机号已注册，请直接登录')
+  if (await findUserByEmail(db, email)) refuse('该邮箱已被其他账号绑定')
+  if (r.uid !== null && !(await findUserById(db, r.uid))) refuse('推荐人UID不存在')
+  const password_hash = await hashPassword(r.password, settings)
+  await db.transaction().execute(async (trx) => {
+    await consumeCode(trx, row.id, now)
+    await createAccount(trx, {
+      username: r.username,
+      password_hash,
+      nickname: `用户${r.username.slice(-4)}`,
+      avatar: '',
+      gender: 0,
+      email,
+      type: 1,
+      parent_id: r.uid,
+      created_at: now,
+    })
+  })
+  return withMessage(null, '注册成功')
+}
+
+// ---- passwords ----------------------------------------------------------------------------
+
+export async function sendPasswdCode(ctx: Context, username: string) {
+  checkPhone(username)
+  const user = await findUserByUsername(ctx.db, username)
+  return requestCode(ctx, { purpose: 'passwd', channel: 'sms', target: username, deliver: !!user })
+}
+
+export async function sendPasswdEmailCode(ctx: Context, emailText: string) {
+  const email = checkEmail(emailText, '您的邮箱地址有误')
+  const user = await findUserByEmail(ctx.db, email)
+  return requestCode(ctx, { purpose: 'passwd_email', channel: 'mail', target: email, deliver: !!user })
+}
+
+/** A new password by a code sent to the phone or the mailbox; every session of the account ends. */
+export async function resetPassword(
+  ctx: Context,
+  by: { phone: string } | { email: string },
+  serial: string,
+  code: string,
+  digest: string,
+) {
+  const { db, settings, now } = ctx
+  const target = 'phone' in by ? checkPhone(by.phone) : checkEmail(by.email, '您的邮箱地址有误')
+  const purpose = 'phone' in by ? 'passwd' : 'passwd_email'
+  const row = await checkCode(db, settings, now, { purpose, target, serial, code })
+  const user = 'phone' in by ? await findUserByUsername(db, target) : await findUserByEmail(db, target)
+  if (!user) refuse('验证码错误')
+  const hash = await hashPassword(digest, settings)
+  await db.transaction().execute(async (trx) => {
+    await consumeCode(trx, row.id, now)
+    await setPasswordHash(trx, Number(user.id), hash)
+    await endAllSessions(trx, Number(user.id), now)
+  })
+  await clearFailures(db, 'account', user.username)
+  return withMessage(null, '密码修改成功，请重新登录')
+}
+
+export async function logout(db: Db, token: string | null, now: number) {
+  if (token) await endSession(db, token, now)
+  return withMessage(null, '已退出登录')
+}
