@@ -7,6 +7,7 @@ import { buildApp } from '../server/src/app.ts'
 import { seedDemo } from '../server/src/db/demo/seed.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { useServer } from './api.ts'
+import { benchGoods } from './goods.ts'
 import { benchSite } from './site.ts'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
@@ -24,6 +25,8 @@ try {
   console.log(`Benchmarking ${address} (SQLite in a fresh folder, demo data)`)
 
   await benchSite()
+  // last: it starts its own server with a large catalogue
+  await benchGoods()
 } finally {
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
