@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { CodeSender } from '../../integrations/outbox.ts'
+import { readSettings } from '../../settings.ts'
+import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { FAST_HASH, freshIp, freshPhone, postFrom } from './accountTestKit.ts'
+
+describe('production settings', () => {
+  const complete = {
+    MODE: 'production',
+    PUBLIC_URL: 'https://shop.example',
+    CHAT_URL: 'https://chat.example',
+    PASSWORD_PEPPER: 'a-long-random-production-pepper',
+    SMS_GATEWAY_URL: 'https://sms.example/send',
+    SMS_GATEWAY_KEY: 'k1',
+    MAIL_RELAY_URL: 'https://mail.example/send',
+    MAIL_RELAY_KEY: 'k2',
+    MAIL_FROM: 'noreply@shop.example',
+    WECHAT_APP_ID: 'wx1',
+    WECHAT_APP_SECRET: 's1',
+  }
+
+  it('starts with every secret given', () => {
+    expect(readSettings(complete).PASSWORD_PEPPER).toBe(complete.PASSWORD_PEPPER)
+  })
+
+  it.each(['PASSWORD_PEPPER', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'MAIL_RELAY_KEY', 'WECHAT_APP_SECRET'])(
+    'refuses to start without %s',
+    (key) => {
+      expect(() => readSettings({ ...complete, [key]: '' })).toThrow(key)
+    },
+  )
+
+  it('refuses a scrypt cost that is not a power of two', () => {
+    expect(() => readSettings({ SCRYPT_N: '1000' })).toThrow('SCRYPT_N')
+  })
+})
+
+describe('a real SMS provider', () => {
+  let t: TestServer
+  afterEach(() => t.close())
+
+  function recording(fail = false) {
+    const sent: { to: string; code: string }[] = []
+    const sms: CodeSender = {
+      sandbox: false,
+      async send(to, code) {
+        if (fail) throw new Error('gateway down')
+        sent.push({ to, code })
+      },
+    }
+    return { sms, sent }
+  }
+
+  it('gets the code, and the reply does not show it', async () => {
+    const { sms, sent } = recording()
+    t = await createTestServer(FAST_HASH, { integrations: { sms } })
+    const phone = freshPhone()
+    const reply = await postFrom(t, freshIp(), 'Auth/regist', { username: phone, step: 1 })
+    expect(reply).toMatchObject({ error: 1, msg: '验证码已发送' })
+    expect(sent).toEqual([{ to: phone, code: expect.stringMatching(/^\d{4}$/) }])
+    const row = await t.db.selectFrom('verify_codes').selectAll().executeTakeFirstOrThrow()
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(row.code_hash).not.toContain(sent[0]!.code)
+  })
+
+  it('that fails leaves no code behind and lets the user ask again at once', async () => {
+    t = await createTestServer(FAST_HASH, { integrations: { sms: recording(true).sms } })
+    const phone = freshPhone()
+    const reply = await postFrom(t, freshIp(), 'Auth/regist', { username: phone, step: 1 })
+    expect(reply).toMatchObject({ error: 0, msg: '验证码发送失败，请稍后再试' })
+    expect(await t.db.selectFrom('verify_codes').selectAll().execute()).toEqual([])
+  })
+})
