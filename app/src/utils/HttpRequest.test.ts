@@ -153,6 +153,34 @@ describe('post: what a reply leads to', () => {
   })
 })
 
+describe('post: the complete option', () => {
+  it.each([
+    { name: 'a success', handler: reply({ error: 1, data: 1 }), called: 1 },
+    { name: 'a refusal', handler: reply({ error: 0, msg: '失败' }), called: 0 },
+    { name: 'a 401', handler: reply({ error: 401 }), called: 0 },
+    { name: 'a transport failure', handler: () => Promise.reject(new Error('down')), called: 0 },
+  ])('runs once after $name, after the callback when there is one', async ({ handler, called }) => {
+    const { api, calls } = setup(handler)
+    const order: string[] = []
+    api.post('/api/Goods/index', { page: 1 }, (res) => (calls.push(res), order.push('callback')), 'json', {
+      complete: () => order.push('complete'),
+    })
+    await settle()
+    expect(calls).toHaveLength(called)
+    expect(order).toEqual([...(called ? ['callback'] : []), 'complete'])
+  })
+
+  it('waits for the delayed callback of the toast option', async () => {
+    const { api, callback } = setup(reply({ error: 1, msg: '领取成功' }))
+    const done = vi.fn()
+    api.post('/api/User/getRegistCoupon', {}, callback, 'json', { toast: true, complete: done })
+    await settle()
+    expect(done).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(done).toHaveBeenCalledOnce()
+  })
+})
+
 describe('post: the wire form', () => {
   it.each([
     { name: 'no token stored', store: {}, header: '', field: undefined },

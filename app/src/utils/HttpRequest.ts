@@ -14,6 +14,12 @@ export interface RequestOptions {
   loading?: boolean
   /** on success show the server's msg first and call back 2000 ms later */
   toast?: boolean
+  /**
+   * runs once the request is over, whatever came of it: after the callback of a success, or
+   * after a refusal, a 401 or a transport failure, which call nothing back. A screen that holds
+   * something while a request is on its way (a page of a list) lets go of it here.
+   */
+  complete?: () => void
 }
 
 /** Every reply of the API server: error 1 success, 0 (or absent) refusal, 401 no session. */
@@ -113,6 +119,7 @@ export function createHttpRequest(deps: {
       if (loading) ui.showLoading('加载中..')
       const token = storedToken()
       const fields = formFields(params, token)
+      const complete = () => options.complete?.()
       http
         .postForm(url, fields, {
           headers: { Token: token, 'content-type': 'application/x-www-form-urlencoded' },
@@ -125,22 +132,36 @@ export function createHttpRequest(deps: {
             if (dataType !== 'json') {
               // a raw reply is handed over unread; it has no error field, so it never means "log in"
               callback(res.body)
+              complete()
               return
             }
             const envelope = parseEnvelope(res.body)
             const code = errorCode(envelope)
-            if (code === 401) return toLogin()
-            if (code === 0) return refusal(envelope)
+            if (code === 401) {
+              toLogin()
+              return complete()
+            }
+            if (code === 0) {
+              refusal(envelope)
+              return complete()
+            }
             if (options.toast === true) {
               const msg = messageOf(envelope)
               if (msg !== '') ui.toast(msg, { icon: 'none', duration: TOAST_DELAY_MS })
               // a plain timer, not the page's: the success is handed over even if the user left
-              setTimeout(() => callback(envelope), TOAST_DELAY_MS)
+              setTimeout(() => {
+                callback(envelope)
+                complete()
+              }, TOAST_DELAY_MS)
             } else {
               callback(envelope)
+              complete()
             }
           },
-          () => transportFailure(loading, url),
+          () => {
+            transportFailure(loading, url)
+            complete()
+          },
         )
     },
 
