@@ -33,22 +33,38 @@ export interface StoredPicture {
  * Photos become JPEG; pictures with transparency become PNG. What comes out is always our own file,
  * whatever the bytes that came in.
  */
+/** a small file may declare enormous dimensions; decoding it would take the server's memory */
+const MAX_INPUT_PIXELS = 100_000_000
+
 export async function normalisePicture(
   input: Buffer,
   maxSide: number,
 ): Promise<{ data: Buffer; ext: 'jpg' | 'png'; width: number; height: number }> {
   let format: string | undefined
   let hasAlpha = false
+  let pixels = 0
   try {
-    const meta = await sharp(input, { failOn: 'truncated', animated: false }).metadata()
+    const meta = await sharp(input, {
+      failOn: 'truncated',
+      animated: false,
+      // only the header is read here; the size is judged below with a clear message
+      limitInputPixels: false,
+    }).metadata()
     format = meta.format
     hasAlpha = meta.hasAlpha
+    pixels = (meta.width ?? 0) * (meta.height ?? 0)
   } catch {
     refuse(NOT_AN_IMAGE)
   }
   if (!format || !ACCEPTED.has(format)) refuse(NOT_AN_IMAGE)
+  if (pixels > MAX_INPUT_PIXELS) refuse('图片尺寸过大，请选择较小的图片')
 
-  const pipeline = sharp(input, { failOn: 'truncated', animated: false, pages: 1 })
+  const pipeline = sharp(input, {
+    failOn: 'truncated',
+    animated: false,
+    pages: 1,
+    limitInputPixels: MAX_INPUT_PIXELS,
+  })
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
   const ext = hasAlpha ? 'png' : 'jpg'

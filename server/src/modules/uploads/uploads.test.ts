@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Envelope } from '@velmora/contract'
@@ -162,6 +163,31 @@ describe('Index/UploadImage', () => {
       data: photo.subarray(0, Math.floor(photo.length * 0.6)),
     })
     expect(reply).toMatchObject({ error: 0, msg: BROKEN_IMAGE })
+  })
+
+  it('refuses a small file that declares enormous dimensions before decoding it', async () => {
+    // a PNG of 20000 x 20000 pixels whose data is a few zero bytes: 400 million pixels in a tiny file
+    const chunk = (type: string, body: Buffer) => {
+      const head = Buffer.alloc(4)
+      head.writeUInt32BE(body.length)
+      const crc = Buffer.alloc(4)
+      crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), body])))
+      return Buffer.concat([head, Buffer.from(type), body, crc])
+    }
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(20000, 0)
+    ihdr.writeUInt32BE(20000, 4)
+    ihdr.set([8, 2, 0, 0, 0], 8)
+    const bomb = Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(Buffer.alloc(100))),
+      chunk('IEND', Buffer.alloc(0)),
+    ])
+    expect(await upload({ filename: 'big.png', data: bomb })).toMatchObject({
+      error: 0,
+      msg: '图片尺寸过大，请选择较小的图片',
+    })
   })
 
   it('refuses a request without a file part', async () => {
