@@ -74,6 +74,8 @@ describe('password login', () => {
   })
 
   it('stores only a salted scrypt hash, never the digest', async () => {
+    // the demo seed runs at every start: a second run adds nothing
+    await seedAccounts(t.db, t.settings)
     const rows = await t.db
       .selectFrom('users')
       .select('password_hash')
