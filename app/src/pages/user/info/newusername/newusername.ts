@@ -1,0 +1,62 @@
+import { definePage } from '../../../../runtime'
+import { startCountdown } from '../../../../utils/countdown'
+import { codeFlag } from '../username/username'
+
+/** The last step of a number change: the new number, proved by its own SMS code. */
+export default definePage({
+  state: () => ({
+    change_username: '',
+    modify_key: '',
+    byemail: '',
+    sms_code: '',
+    number: '',
+    wait: 0,
+    interval: 0,
+    disabled_flag: 'disabled' as 'disabled' | '',
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.state.modify_key = query.modify_key ?? ''
+    this.state.byemail = query.byemail ?? ''
+  },
+
+  handleCodeInput(value: string) {
+    this.state.sms_code = value
+    this.state.disabled_flag = codeFlag(value)
+  },
+
+  handleClear(field: 'change_username') {
+    this.state[field] = ''
+  },
+
+  handleGetCode() {
+    if (this.state.wait > 0) return
+    if (this.state.change_username === '') {
+      this.ui.toast('您的手机号码有误', { icon: 'none' })
+      return
+    }
+    this.HttpRequest.post(
+      this.appHost + 'User/modifyUsername',
+      { change_username: this.state.change_username, modify_key: this.state.modify_key, step: 3 },
+      (res) => {
+        this.state.number = String(res.data?.number ?? '')
+        startCountdown(this)
+      },
+      'json',
+      { loading: true, toast: true },
+    )
+  },
+
+  formSubmit() {
+    const s = this.state
+    if (s.disabled_flag === 'disabled') return
+    this.HttpRequest.post(
+      this.appHost + 'User/modifyUsername',
+      { change_username: s.change_username, number: s.number, code: s.sms_code, step: 4 },
+      // back to the profile: past the e-mail screen too when the old number was not used
+      () => this.nav.back(this.state.byemail === '1' ? 3 : 2),
+      'json',
+      { loading: true, toast: true },
+    )
+  },
+})

@@ -1,0 +1,71 @@
+import { definePage } from '../../../runtime'
+import { startCountdown } from '../../../utils/countdown'
+import { checkNewPassword, passwordDigest } from '../../../utils/password'
+import { USER } from '../../../utils/storeKeys'
+
+/** the button of a password change is usable from the sixth character on */
+export const disabledFlag = (password: string) => (password.length >= 6 ? '' : 'disabled')
+
+type StoredUser = { username?: string; username_crypt?: string } | null
+
+/** The logged-in user's password change by an SMS code to the bound mobile number. */
+export default definePage({
+  state: () => ({
+    username: '',
+    username_crypt: '',
+    sms_code: '',
+    password: '',
+    number: '',
+    wait: 0,
+    interval: 0,
+    disabled_flag: 'disabled' as 'disabled' | '',
+  }),
+
+  onLoad() {
+    const user = this.store.get<StoredUser>(USER)
+    this.state.username = String(user?.username ?? '')
+    this.state.username_crypt = String(user?.username_crypt ?? '')
+  },
+
+  handlePasswordInput(value: string) {
+    this.state.password = value
+    this.state.disabled_flag = disabledFlag(value)
+  },
+
+  handleGetCode() {
+    if (this.state.wait > 0) return
+    this.HttpRequest.post(
+      this.appHost + 'Auth/passwd',
+      { username: this.state.username, step: 1 },
+      (res) => {
+        this.state.number = String(res.data?.number ?? '')
+        startCountdown(this)
+      },
+      'json',
+      { loading: true, toast: true },
+    )
+  },
+
+  formSubmit() {
+    const s = this.state
+    if (s.disabled_flag === 'disabled') return
+    if (!checkNewPassword(this.ui, s.password)) return
+    this.HttpRequest.post(
+      this.appHost + 'Auth/passwd',
+      {
+        username: s.username,
+        number: s.number,
+        code: s.sms_code,
+        password: passwordDigest(s.password),
+        step: 2,
+      },
+      () => this.nav.back(1),
+      'json',
+      { loading: true, toast: true },
+    )
+  },
+
+  handleNav(url: string) {
+    this.nav.open(url)
+  },
+})

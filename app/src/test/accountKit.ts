@@ -1,0 +1,37 @@
+import { md5 } from 'js-md5'
+import { hashPassword } from '../../../server/src/modules/auth/passwords.ts'
+import type { FakePlatform } from '../platform/fake'
+import { createTestApp, type TestApp } from './createTestApp'
+
+/** cheap password hashing on the test server; production keeps the strong default */
+export const accountTestApp = (options: Parameters<typeof createTestApp>[0] = {}) =>
+  createTestApp({ ...options, env: { SCRYPT_N: '16', ...options.env } })
+
+/** the fake clocks of a screen's countdown and the API client's toast delay; the server keeps its own */
+export const SCREEN_CLOCKS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const
+
+/** The code the demo server put into the success toast of the last code request. */
+export function demoCode(platform: FakePlatform): string {
+  for (const text of [...platform.toastTexts()].reverse()) {
+    const m = /^验证码已发送（演示环境验证码：(\d{4})）$/.exec(text)
+    if (m) return m[1]!
+  }
+  throw new Error(`no demo code among the toasts ${JSON.stringify(platform.toastTexts())}`)
+}
+
+let phones = 0
+/** a mobile number no account in the test database has */
+export const newPhone = () =>
+  `1366${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(4, '0')}`
+
+/** an account with a password (and, when given, an e-mail address), not logged in on the client */
+export async function accountWithPassword(
+  app: TestApp,
+  password: string,
+  fields: { username?: string; email?: string | null } = {},
+) {
+  const username = fields.username ?? newPhone()
+  const password_hash = await hashPassword(md5(password), app.server.settings)
+  const made = await app.server.makeUser({ username, password_hash, email: fields.email ?? null } as never)
+  return { ...made, username }
+}
