@@ -9,7 +9,6 @@ import { placeholderView } from './runtime/placeholder'
 const PLACEHOLDER_PAGES = `
 pages/index/index
 pages/user/user
-pages/goods/detail/detail
 pages/order/checkout/checkout
 pages/goods/cart/cart
 pages/order/address/address
@@ -17,9 +16,6 @@ pages/article/article
 pages/article/detail/detail
 pages/article/add/add
 pages/goods/brand/brand
-pages/goods/goods
-pages/goods/goods1
-pages/goods/goods2
 pages/order/order
 pages/order/detail/detail
 pages/user/coupon/coupon
@@ -38,7 +34,6 @@ pages/order/evaluate/evaluate
 pages/user/address/edit/edit
 pages/user/address/add/add
 pages/user/address/address
-pages/index/webview/webview
 pages/recovery/express/express
 pages/order/coupon/coupon
 pages/user/read/read
@@ -57,12 +52,9 @@ pages/repair/express/express
 pages/repair/detail/detail
 pages/repair/wuliu/wuliu
 pages/repair/contact/map/map
-pages/index/kefu/kefu
 pages/repair/brand/brand
 pages/recovery/brand/brand
 pages/repair/pay/pay
-pages/pay/pay
-pages/goods/kefu/kefu
 pages/video/video/video
 pages/video/video
 pages/user/article/article
