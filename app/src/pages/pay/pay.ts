@@ -1,0 +1,96 @@
+import { definePage } from '../../runtime'
+import { NAV_ORDER_ID } from '../../utils/storeKeys'
+
+/** 1 a goods order, 2 the partner upgrade, 3 a repair */
+export type PayKind = 1 | 2 | 3
+
+/** the only payment method on offer */
+export const PAY_TYPE_ALIPAY = 2
+
+/** the server's answer for an order that is paid already: nothing is left to pay */
+export const ALREADY_PAID_MSG = '支付成功'
+
+export const USER_HOME = '/pages/user/user'
+
+const ENDPOINT: Record<PayKind, string> = { 1: 'Pay/order', 2: 'Pay/vip', 3: 'Pay/repair' }
+
+function kindOf(value: string | undefined): PayKind {
+  const n = Number(value)
+  return n === 2 || n === 3 ? n : 1
+}
+
+/**
+ * The cashier screen of a goods order, the partner upgrade and a repair. The amount is only
+ * shown: the server prices the payment order, and only the server's notice from Alipay marks the
+ * business paid, so the phone's success merely leads the user on to where the server's status is
+ * shown.
+ */
+export default definePage({
+  state: () => ({
+    type: 1 as PayKind,
+    type_text: '',
+    order_id: 0,
+    repair_id: 0,
+    number: '',
+    pay_money: '0',
+    /** 0 while no method is chosen */
+    pay_type: 0,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    const s = this.state
+    if (query.number !== undefined) s.number = query.number
+    s.pay_money = query.pay_money ?? '0'
+    s.type_text = query.type_text ?? ''
+    s.type = kindOf(query.type)
+    if (s.type === 1) s.order_id = Number(query.order_id) || 0
+    if (s.type === 3) s.repair_id = Number(query.repair_id) || 0
+  },
+
+  handleChangePayType(value: number | string) {
+    this.state.pay_type = Number(value) || 0
+  },
+
+  /** "确认支付" */
+  formSubmit() {
+    const s = this.state
+    const fields: Record<string, string | number> =
+      s.type === 1
+        ? { order_id: s.order_id, pay_type: s.pay_type }
+        : s.type === 3
+          ? { repair_id: s.repair_id, pay_type: s.pay_type }
+          : { pay_type: s.pay_type }
+    const kind = s.type
+    const orderId = s.order_id
+    const payType = s.pay_type
+    this.HttpRequest.post(
+      this.appHost + ENDPOINT[kind],
+      fields,
+      (res) => {
+        if (Number(res.error) === 1 && res.msg === ALREADY_PAID_MSG) {
+          this.handlePaid(kind, orderId)
+          return
+        }
+        if (payType !== PAY_TYPE_ALIPAY) return
+        this.payment.pay('alipay', String(res.data ?? '')).then(
+          (result) => {
+            if (result.ok) this.handlePaid(kind, orderId)
+          },
+          // a payment service that fails outright counts as a failed payment: the user stays here
+          () => undefined,
+        )
+      },
+      'json',
+      { loading: false, toast: false },
+    )
+  },
+
+  handlePaid(kind: PayKind, orderId: number) {
+    if (kind === 1) {
+      this.store.set(NAV_ORDER_ID, orderId)
+      this.nav.switchTab(USER_HOME)
+    } else {
+      this.nav.back(3)
+    }
+  },
+})
