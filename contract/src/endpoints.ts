@@ -10,7 +10,15 @@ import type {
   ShareImage,
 } from './records/goods.ts'
 import type { Article } from './records/article.ts'
-import type { ClaimedCoupon } from './records/coupon.ts'
+import type { ClaimedCoupon, Coupon } from './records/coupon.ts'
+import type {
+  AddressRecord,
+  CartList,
+  CheckoutReply,
+  OrderDetailReply,
+  OrderList,
+  PlacedOrder,
+} from './records/order.ts'
 import type { HomeIndex, NavIcons } from './records/home.ts'
 import type { KefuHistory, KefuMessage } from './records/kefu.ts'
 import type { AppVersion, SiteImages, SiteInfo } from './records/site.ts'
@@ -123,6 +131,54 @@ export interface Endpoints {
     params: { goods_id: number | string; format_id?: number; num?: number }
     data: CartAddition
   }
+  'Carts/index': { params: Record<string, never>; data: CartList }
+  /** num 0 takes the line out; the reply is the cart afterwards */
+  'Carts/changeNum': {
+    params: { num: number; goods_id: number | string; goods_format_id: number | string }
+    data: CartList
+  }
+  'UserAddress/index': { params: Record<string, never>; data: AddressRecord[] }
+  'UserAddress/setMain': { params: { id: number | string }; data: AddressRecord[] }
+  'UserAddress/destroy': { params: { id: number | string }; data: null }
+  /** without `id` (or with 0) a new address is saved */
+  'UserAddress/modify': {
+    params: {
+      id?: number | string
+      province: string
+      city: string
+      area: string
+      realname: string
+      phone: string
+      address: string
+      location: string
+      detail: string
+      tag: string
+      is_main: number | string
+    }
+    data: { id: number }
+  }
+  /** `goods`: JSON text of the purchase lines */
+  'Order/checkout': { params: { goods: string }; data: CheckoutReply }
+  /** `use_wallet` present and above 0: pay what the wallet covers (the server decides the amount) */
+  'Order/store': {
+    params: {
+      goods: string
+      remark?: string
+      use_wallet?: number | string
+      user_coupon_id?: number | string
+      address_id: number | string
+    }
+    data: PlacedOrder
+  }
+  'UserCoupon/choose': { params: { money: number | string }; data: Coupon[] }
+  /** status 0 (or absent): every status */
+  'Order/index': { params: { page?: number; status?: number }; data: OrderList }
+  'Order/detail': { params: { order_id: number | string }; data: OrderDetailReply }
+  'Order/doCancel': { params: { order_id: number | string }; data: null }
+  'Order/doDelete': { params: { order_id: number | string }; data: null }
+  'Order/doReceive': { params: { order_id: number | string }; data: null }
+  /** the account summary of the user home and the wallet */
+  'User/index': { params: Record<string, never>; data: UserRecord }
 }
 
 /** The filters shared by the goods list and its count; empty texts mean no filter. */

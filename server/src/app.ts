@@ -11,6 +11,7 @@ import { buildIntegrations, type Integrations } from './integrations/index.ts'
 import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
+import { closeExpiredOrders } from './modules/orders/orders.service.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -63,6 +64,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(formbody, { bodyLimit: settings.BODY_LIMIT_BYTES })
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
   registerApi(app, { db: database.db, settings, table, integrations, clock: options.clock ?? Date.now })
+  // unpaid goods orders past their time to pay are closed, giving back stock, coupon and wallet
+  const clock = options.clock ?? Date.now
+  let closing = false
+  const closer = setInterval(() => {
+    if (closing) return
+    closing = true
+    closeExpiredOrders(database.db, Math.floor(clock() / 1000))
+      .catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+      .finally(() => {
+        closing = false
+      })
+  }, settings.ORDER_CLOSE_INTERVAL_SECONDS * 1000)
+  closer.unref()
+  app.addHook('onClose', async () => clearInterval(closer))
   // for load balancers and benchmarks: answers without touching the database
   app.get('/healthz', async () => ({ ok: true }))
   // the demo's own customer-service chat; in production CHAT_URL points at the real service

@@ -38,6 +38,10 @@ const schema = z.object({
     .default(10 * 1024 * 1024),
   UPLOAD_MAX_SIDE: z.coerce.number().int().min(64).max(10000).default(2560),
   SESSION_TTL_SECONDS: z.coerce.number().int().min(60).default(864000),
+  /** an unpaid goods order is closed this long after it was placed, releasing stock, coupon and wallet */
+  ORDER_PAY_MINUTES: z.coerce.number().int().min(1).max(10080).default(30),
+  /** how often the server looks for unpaid orders to close */
+  ORDER_CLOSE_INTERVAL_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
   APP_VERSION_FLAG: z.coerce.number().int().min(0).default(135),
   APP_DOWNLOAD_URL: z.string().default(''),
   /** address of the customer-service chat (site key 5001); demo default is the server's own page */
@@ -63,6 +67,15 @@ const schema = z.object({
   MAIL_FROM: z.string().optional(),
   WECHAT_APP_ID: z.string().optional(),
   WECHAT_APP_SECRET: z.string().optional(),
+  /** Alipay open platform: our app, its RSA2 private key, Alipay's public key (PEM or bare base64) */
+  ALIPAY_APP_ID: z.string().optional(),
+  ALIPAY_PRIVATE_KEY: z.string().optional(),
+  ALIPAY_PUBLIC_KEY: z.string().optional(),
+  /** the merchant's Alipay account (2088…); a notice for another seller is refused */
+  ALIPAY_SELLER_ID: z.string().optional(),
+  ALIPAY_GATEWAY: z.string().url().optional(),
+  /** where Alipay posts its payment notices; default PUBLIC_URL + /api/Pay/alipayNotify */
+  ALIPAY_NOTIFY_URL: z.string().url().optional(),
 })
 
 export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_URL' | 'CHAT_URL' | 'PASSWORD_PEPPER'> & {
@@ -115,6 +128,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       'MAIL_FROM',
       'WECHAT_APP_ID',
       'WECHAT_APP_SECRET',
+      'ALIPAY_APP_ID',
+      'ALIPAY_PRIVATE_KEY',
+      'ALIPAY_PUBLIC_KEY',
+      'ALIPAY_SELLER_ID',
+      'ALIPAY_GATEWAY',
     ] as const) {
       if (!s[key]) missing.push(key)
     }

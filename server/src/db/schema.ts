@@ -18,6 +18,8 @@ export interface UsersTable {
   invite_code: string
   parent_id: number | null
   created_at: number
+  /** the wallet balance; always the sum of the user's wallet_movements */
+  wallet_fen: Generated<number>
 }
 
 export interface SessionsTable {
@@ -332,6 +334,112 @@ export interface WechatBindingsTable {
   created_at: number
 }
 
+export interface WalletMovementsTable {
+  id: Generated<number>
+  user_id: number
+  /** signed: above 0 money in */
+  amount_fen: number
+  /** the balance right after this movement */
+  balance_fen: number
+  /** order_pay, order_refund, grant … */
+  kind: string
+  remark: string
+  order_id: number | null
+  created_at: number
+}
+
+export interface UserAddressesTable {
+  id: Generated<number>
+  user_id: number
+  realname: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  detail: string
+  /** the region picker's indexes as JSON text, "[0,0,1]"; empty when never picked */
+  tag: string
+  location: string
+  is_main: number
+  created_at: number
+  updated_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number
+  order_sn: string
+  /** 1 unpaid, 2 paid (to ship), 3 shipped, 4 received, 5 closed */
+  status: number
+  total_money_fen: number
+  coupon_save_fen: number
+  use_wallet_fen: number
+  real_money_fen: number
+  total_num: number
+  user_coupon_id: number | null
+  remark: string
+  /** JSON of the address record as it was when the order was placed */
+  address_json: string
+  express_company: Generated<string>
+  express_no: Generated<string>
+  is_evaluate: Generated<number>
+  is_complaint: Generated<number>
+  created_at: number
+  /** an unpaid order is closed at this moment */
+  expires_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+  /** removed from the user's list */
+  deleted_at: number | null
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  goods_format_id: number
+  goods_name: string
+  goods_code: string
+  goods_format_name: string
+  goods_cover_image: string
+  price_fen: number
+  num: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  /** 'order' | 'vip' | 'repair': what ref_id names */
+  kind: string
+  ref_id: number
+  user_id: number
+  out_trade_no: string
+  amount_fen: number
+  subject: string
+  /** 'pending' until Alipay's notice is accepted, then 'paid' */
+  status: string
+  created_at: number
+  paid_at: number | null
+  /** Alipay's own number of the trade */
+  trade_no: string | null
+  /** 1: the money came for something no longer payable (a closed order, a second upgrade) */
+  refund_due: Generated<number>
+}
+
+export interface PaymentNoticesTable {
+  id: Generated<number>
+  /** null when the notice named no payment of ours */
+  payment_id: number | null
+  out_trade_no: string
+  /** the form as it arrived, url-encoded */
+  raw: string
+  /** paid, repeat, refund_due, or why it was refused */
+  verdict: string
+  received_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -360,6 +468,12 @@ export interface Database {
   article_categories: ArticleCategoriesTable
   articles: ArticlesTable
   kefu_messages: KefuMessagesTable
+  wallet_movements: WalletMovementsTable
+  user_addresses: UserAddressesTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  payments: PaymentsTable
+  payment_notices: PaymentNoticesTable
 }
 
 export type User = Selectable<UsersTable>

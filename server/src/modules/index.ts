@@ -12,6 +12,9 @@ import { kefuEndpoints } from './kefu/kefu.endpoints.ts'
 import { siteEndpoints } from './site/site.endpoints.ts'
 import { uploadsEndpoints } from './uploads/uploads.endpoints.ts'
 import { usersEndpoints } from './users/users.endpoints.ts'
+import { addressesEndpoints } from './addresses/addresses.endpoints.ts'
+import { ordersEndpoints } from './orders/orders.endpoints.ts'
+import { walletEndpoints } from './wallet/wallet.endpoints.ts'
 
 /**
  * Every area's endpoint table. A new area adds its table here; a test checks that every
@@ -31,6 +34,9 @@ const tables: EndpointTable[] = [
   kefuEndpoints,
   siteEndpoints,
   uploadsEndpoints,
+  addressesEndpoints,
+  ordersEndpoints,
+  walletEndpoints,
 ]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {

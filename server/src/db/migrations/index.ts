@@ -3,6 +3,8 @@ import * as core from './2026-12-23-0001-core.ts'
 import * as accounts from './2026-12-23-0002-accounts.ts'
 import * as catalogue from './2026-12-23-0003-catalogue.ts'
 import * as home from './2026-12-23-0004-home.ts'
+import * as orders from './2026-12-23-0005-orders.ts'
+import * as payments from './2026-12-23-0006-payments.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0002-accounts': accounts,
   '2026-12-23-0003-catalogue': catalogue,
   '2026-12-23-0004-home': home,
+  '2026-12-23-0005-orders': orders,
+  '2026-12-23-0006-payments': payments,
 }

@@ -1,5 +1,6 @@
 import type { UserRecord, UserType } from '@velmora/contract'
 import type { User } from '../../db/schema.ts'
+import { fenToYuan } from '../home/format.ts'
 
 const TYPE_TEXT: Record<number, string> = { 1: '普通用户', 2: '合伙人', 3: '商家' }
 
@@ -34,7 +35,6 @@ export function userRecord(user: User): UserRecord {
     avatar: user.avatar,
     gender: Number(user.gender),
     invite_code: user.invite_code,
-    // the wallet area keeps the balance; until it exists every account holds nothing
-    wallet: '0.00',
+    wallet: fenToYuan(Number(user.wallet_fen ?? 0)),
   }
 }

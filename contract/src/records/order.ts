@@ -1,0 +1,124 @@
+/** Cart, address book, checkout and goods orders. Money is yuan decimal text ("12800.00"). */
+
+/** 1 unpaid, 2 paid and waiting to ship, 3 shipped, 4 received (finished), 5 closed */
+export type OrderStatus = 1 | 2 | 3 | 4 | 5
+
+export interface CartLine {
+  /** the cart line */
+  id: number
+  goods_id: number
+  goods_format_id: number
+  goods_name: string
+  goods_cover_image: string
+  /** unit price for this user */
+  price: string
+  num: number
+  /** pieces left to sell */
+  stock: number
+  /** 1 on sale; 0 the watch has been taken off sale and cannot be ordered */
+  on_sale: number
+}
+
+export interface CartList {
+  goods: CartLine[]
+}
+
+export interface AddressRecord {
+  id: number
+  realname: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  detail: string
+  /** the region picker's indexes as JSON text, "[0,0,1]" */
+  tag: string
+  is_main: number
+  location: string
+}
+
+/** A purchase line as checkout and the order show it. */
+export interface PricedLine {
+  goods_id: number
+  goods_format_id: number
+  goods_cover_image: string
+  goods_name: string
+  goods_code: string
+  goods_format_name: string
+  /** unit price */
+  goods_price: string
+  num: number
+}
+
+export interface CheckoutOffer {
+  /** above 0 when a coupon can be used; 0 with amount "0.00" otherwise */
+  user_coupon_id: number
+  amount: string
+  name: string
+  fulfil: string
+  user_coupon_expire_time: string
+}
+
+export interface CheckoutReply {
+  goods: PricedLine[]
+  order: {
+    /** goods total before coupon and wallet */
+    total_money: string
+    /** the wallet balance */
+    user_wallet: string
+    total_num: number
+    /** with the offered coupon applied: what the wallet may cover, and what is left to pay */
+    use_wallet: string
+    real_money: string
+  }
+  coupon: CheckoutOffer
+}
+
+export interface PlacedOrder {
+  order: { id: number; number: string; real_money: string; status: OrderStatus }
+}
+
+export interface OrderListItem {
+  id: number
+  number: string
+  status: OrderStatus
+  status_text: string
+  real_money: string
+  total_money: string
+  is_evaluate: number
+  create_time: string
+  /** the first line of the order */
+  goods: { goods_cover_image: string; goods_name: string; goods_price: string; num: number } | null
+}
+
+export interface OrderList {
+  orders: OrderListItem[]
+}
+
+export interface OrderDetail {
+  id: number
+  number: string
+  status: OrderStatus
+  status_text: string
+  total_money: string
+  real_money: string
+  total_num: number
+  coupon_save: string
+  use_wallet: string
+  is_complaint: number
+  is_evaluate: number
+  remark: string
+  create_time: string
+  pay_time: string
+  /** the moment an unpaid order closes, China time */
+  expire_time: string
+  express_company: string
+  express_no: string
+}
+
+export interface OrderDetailReply {
+  order: OrderDetail
+  goods: PricedLine[]
+  address: AddressRecord
+}

@@ -1,0 +1,105 @@
+import type { AddressRecord, OrderDetail, OrderListItem, OrderStatus, PricedLine } from '@velmora/contract'
+import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts'
+import type { Selectable } from 'kysely'
+import type { Settings } from '../../settings.ts'
+import { assetUrl } from '../goods/goods.service.ts'
+import { chinaTime, fenToYuan } from '../home/format.ts'
+
+export const STATUS_TEXT: Record<OrderStatus, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  5: '已取消',
+}
+
+type OrderRow = Selectable<OrdersTable>
+type LineRow = Selectable<OrderGoodsTable>
+
+export function lineRecord(settings: Settings, l: LineRow): PricedLine {
+  return {
+    goods_id: Number(l.goods_id),
+    goods_format_id: Number(l.goods_format_id),
+    goods_cover_image: assetUrl(settings, l.goods_cover_image),
+    goods_name: l.goods_name,
+    goods_code: l.goods_code,
+    goods_format_name: l.goods_format_name,
+    goods_price: fenToYuan(Number(l.price_fen)),
+    num: Number(l.num),
+  }
+}
+
+export function listItem(settings: Settings, o: OrderRow, first: LineRow | undefined): OrderListItem {
+  const status = Number(o.status) as OrderStatus
+  return {
+    id: Number(o.id),
+    number: o.order_sn,
+    status,
+    status_text: STATUS_TEXT[status],
+    real_money: fenToYuan(Number(o.real_money_fen)),
+    total_money: fenToYuan(Number(o.total_money_fen)),
+    is_evaluate: Number(o.is_evaluate),
+    create_time: chinaTime(Number(o.created_at)),
+    goods: first
+      ? {
+          goods_cover_image: assetUrl(settings, first.goods_cover_image),
+          goods_name: first.goods_name,
+          goods_price: fenToYuan(Number(first.price_fen)),
+          num: Number(first.num),
+        }
+      : null,
+  }
+}
+
+export function detailRecord(o: OrderRow): OrderDetail {
+  const status = Number(o.status) as OrderStatus
+  return {
+    id: Number(o.id),
+    number: o.order_sn,
+    status,
+    status_text: STATUS_TEXT[status],
+    total_money: fenToYuan(Number(o.total_money_fen)),
+    real_money: fenToYuan(Number(o.real_money_fen)),
+    total_num: Number(o.total_num),
+    coupon_save: fenToYuan(Number(o.coupon_save_fen)),
+    use_wallet: fenToYuan(Number(o.use_wallet_fen)),
+    is_complaint: Number(o.is_complaint),
+    is_evaluate: Number(o.is_evaluate),
+    remark: o.remark,
+    create_time: chinaTime(Number(o.created_at)),
+    pay_time: o.paid_at === null ? '' : chinaTime(Number(o.paid_at)),
+    expire_time: status === 1 ? chinaTime(Number(o.expires_at)) : '',
+    express_company: o.express_company,
+    express_no: o.express_no,
+  }
+}
+
+/** The address snapshot of an order; an unreadable one shows as no address. */
+export function snapshotAddress(json: string): AddressRecord {
+  const empty: AddressRecord = {
+    id: 0,
+    realname: '',
+    phone: '',
+    province: '',
+    city: '',
+    area: '',
+    address: '',
+    detail: '',
+    tag: '',
+    is_main: 0,
+    location: '',
+  }
+  try {
+    const value: unknown = JSON.parse(json)
+    if (!value || typeof value !== 'object') return empty
+    const v = value as Record<string, unknown>
+    const out = { ...empty }
+    for (const k of Object.keys(empty) as (keyof AddressRecord)[]) {
+      const f = v[k]
+      if (typeof f === typeof empty[k]) (out as Record<string, unknown>)[k] = f
+    }
+    return out
+  } catch {
+    return empty
+  }
+}

@@ -1,0 +1,451 @@
+import type {
+  CheckoutOffer,
+  CheckoutReply,
+  OrderDetailReply,
+  OrderListItem,
+  OrderStatus,
+  PlacedOrder,
+  PricedLine,
+} from '@velmora/contract'
+import type { Db } from '../../db/index.ts'
+import type { User } from '../../db/schema.ts'
+import { refuse } from '../../http/refusal.ts'
+import type { Settings } from '../../settings.ts'
+import { addressRecord, ownAddress } from '../addresses/addresses.service.ts'
+import {
+  couponRecord,
+  type HeldCoupon,
+  redeemCoupon,
+  releaseCoupon,
+  usableCoupons,
+} from '../coupons/coupons.service.ts'
+import { assetUrl, isPartner } from '../goods/goods.service.ts'
+import { fenToYuan } from '../home/format.ts'
+import { creditWallet, debitWallet, walletBalance } from '../wallet/wallet.service.ts'
+import { detailRecord, lineRecord, listItem, snapshotAddress } from './orders.format.ts'
+import * as repo from './orders.repository.ts'
+import type { PurchaseLine } from './purchaseLines.ts'
+
+// ---- pricing -----------------------------------------------------------------------------
+
+/** A purchase line priced from the catalogue. */
+interface Priced {
+  line: PurchaseLine
+  goods_name: string
+  goods_code: string
+  goods_format_name: string
+  /** as stored: a path or an address */
+  cover_image: string
+  price_fen: number
+}
+
+/**
+ * Prices the lines from the database for this user (partners pay the partner price) and checks
+ * that each can be bought now: on sale, in stock, a specification of its own, a cart line of this user.
+ */
+async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<Priced[]> {
+  const goodsIds = [...new Set(lines.map((l) => l.goods_id))]
+  const specs = await repo.specsOfGoods(db, goodsIds)
+  const cartIds = lines.flatMap((l) => (l.cart_id === null ? [] : [l.cart_id]))
+  const cart = await repo.cartLinesByIds(db, user.id, cartIds)
+  const partner = isPartner(user)
+  const wanted = new Map<number, number>()
+  const priced: Priced[] = []
+  for (const line of lines) {
+    const goods = await repo.findGoodsForOrder(db, line.goods_id)
+    if (!goods || goods.status !== 1) refuse('商品不存在或已下架')
+    if (goods.is_store !== 1) refuse(`${goods.name} 为预订商品，请支付定金购买`)
+    const own = specs.filter((s) => Number(s.goods_id) === Number(goods.id))
+    let price = partner ? goods.partner_price_fen : goods.price_fen
+    let formatName = ''
+    if (own.length > 0) {
+      const spec = own.find((s) => Number(s.id) === line.goods_format_id)
+      if (!spec) refuse(`请选择 ${goods.name} 的规格`)
+      price = partner ? spec.partner_price_fen : spec.price_fen
+      formatName = spec.name
+    } else if (line.goods_format_id !== 0) {
+      refuse(`请选择 ${goods.name} 的规格`)
+    }
+    if (line.cart_id !== null) {
+      const c = cart.find((x) => Number(x.id) === line.cart_id)
+      if (!c || Number(c.goods_id) !== line.goods_id || Number(c.goods_format_id) !== line.goods_format_id) {
+        refuse('购物车中没有该商品，请刷新购物车')
+      }
+    }
+    const total = (wanted.get(line.goods_id) ?? 0) + line.num
+    wanted.set(line.goods_id, total)
+    if (goods.stock < total) refuse(`${goods.name} 库存不足`)
+    priced.push({
+      line,
+      goods_name: goods.name,
+      goods_code: goods.sku,
+      goods_format_name: formatName,
+      cover_image: goods.cover_image,
+      price_fen: Number(price),
+    })
+  }
+  return priced
+}
+
+function pricedRecord(settings: Settings, p: Priced): PricedLine {
+  return {
+    goods_id: p.line.goods_id,
+    goods_format_id: p.line.goods_format_id,
+    goods_cover_image: assetUrl(settings, p.cover_image),
+    goods_name: p.goods_name,
+    goods_code: p.goods_code,
+    goods_format_name: p.goods_format_name,
+    goods_price: fenToYuan(p.price_fen),
+    num: p.line.num,
+  }
+}
+
+function totalOf(priced: Priced[]): number {
+  const total = priced.reduce((sum, p) => sum + p.price_fen * p.line.num, 0)
+  if (!Number.isSafeInteger(total)) refuse('订单金额过大')
+  return total
+}
+
+export interface Amounts {
+  total_fen: number
+  coupon_save_fen: number
+  use_wallet_fen: number
+  real_money_fen: number
+}
+
+/**
+ * The money of an order, in fen: the coupon takes off at most the goods total, the wallet covers
+ * at most what the coupon leaves, and the rest is paid.
+ */
+export function orderAmounts(totalFen: number, couponFen: number, walletFen: number | null): Amounts {
+  const coupon = Math.min(Math.max(couponFen, 0), totalFen)
+  const wallet = walletFen === null ? 0 : Math.min(Math.max(walletFen, 0), totalFen - coupon)
+  return {
+    total_fen: totalFen,
+    coupon_save_fen: coupon,
+    use_wallet_fen: wallet,
+    real_money_fen: totalFen - coupon - wallet,
+  }
+}
+
+const NO_OFFER: CheckoutOffer = {
+  user_coupon_id: 0,
+  amount: '0.00',
+  name: '',
+  fulfil: '0.00',
+  user_coupon_expire_time: '',
+}
+
+function offerOf(c: HeldCoupon | undefined): CheckoutOffer {
+  return c ? couponRecord(c) : NO_OFFER
+}
+
+/** Prices the lines and offers the user's best usable coupon; nothing is reserved. */
+export async function checkout(
+  db: Db,
+  settings: Settings,
+  user: User,
+  lines: PurchaseLine[],
+  now: number,
+): Promise<CheckoutReply> {
+  const priced = await priceLines(db, user, lines)
+  const total = totalOf(priced)
+  const [best] = await usableCoupons(db, user.id, total, now)
+  const wallet = await walletBalance(db, user.id)
+  const amounts = orderAmounts(total, best?.amount_fen ?? 0, wallet)
+  return {
+    goods: priced.map((p) => pricedRecord(settings, p)),
+    order: {
+      total_money: fenToYuan(total),
+      user_wallet: fenToYuan(wallet),
+      total_num: lines.reduce((n, l) => n + l.num, 0),
+      use_wallet: fenToYuan(amounts.use_wallet_fen),
+      real_money: fenToYuan(amounts.real_money_fen),
+    },
+    coupon: offerOf(best),
+  }
+}
+
+// ---- placing -----------------------------------------------------------------------------
+
+export interface PlaceInput {
+  lines: PurchaseLine[]
+  addressId: number
+  userCouponId: number | null
+  useWallet: boolean
+  remark: string
+}
+
+/** "20261223" + the order id in eight digits: unique, and readable over the phone. */
+function orderNumber(orderId: number, now: number): string {
+  const day = new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 10).replaceAll('-', '')
+  return `${day}${String(orderId).padStart(8, '0')}`
+}
+
+/**
+ * Places the order in one transaction: the stock of every line is reserved with a conditional
+ * update (of two buyers of the one watch, one gets it and the other a refusal), the coupon is
+ * spent once, the wallet amount is held, the address and the lines are copied, and the ordered
+ * cart lines go. An order with nothing left to pay is paid at once.
+ */
+export async function placeOrder(
+  db: Db,
+  settings: Settings,
+  user: User,
+  input: PlaceInput,
+  now: number,
+): Promise<PlacedOrder> {
+  return db.transaction().execute(async (trx) => {
+    const address = await ownAddress(trx, user.id, input.addressId)
+    const priced = await priceLines(trx, user, input.lines)
+    const total = totalOf(priced)
+
+    let couponFen = 0
+    if (input.userCouponId !== null) {
+      const usable = await usableCoupons(trx, user.id, total, now)
+      const held = usable.find((c) => c.user_coupon_id === input.userCouponId)
+      if (!held) refuse('优惠券不可用或已被使用')
+      couponFen = held.amount_fen
+    }
+    const amounts = orderAmounts(total, couponFen, input.useWallet ? await walletBalance(trx, user.id) : null)
+
+    // lock the goods rows in one order, so that two orders of the same watches cannot deadlock
+    const pieces = new Map<number, number>()
+    for (const p of priced) pieces.set(p.line.goods_id, (pieces.get(p.line.goods_id) ?? 0) + p.line.num)
+    for (const [goodsId, num] of [...pieces].sort((a, b) => a[0] - b[0])) {
+      if (!(await repo.reserveStock(trx, goodsId, num))) refuse('手慢了，商品已被抢购或库存不足')
+    }
+
+    const paidNow = amounts.real_money_fen === 0
+    const orderId = await repo.insertOrder(trx, {
+      user_id: user.id,
+      order_sn: `new-${crypto.randomUUID()}`,
+      status: paidNow ? 2 : 1,
+      total_money_fen: amounts.total_fen,
+      coupon_save_fen: amounts.coupon_save_fen,
+      use_wallet_fen: amounts.use_wallet_fen,
+      real_money_fen: amounts.real_money_fen,
+      total_num: input.lines.reduce((n, l) => n + l.num, 0),
+      user_coupon_id: input.userCouponId,
+      remark: input.remark,
+      address_json: JSON.stringify(addressRecord(address)),
+      created_at: now,
+      expires_at: now + settings.ORDER_PAY_MINUTES * 60,
+      paid_at: paidNow ? now : null,
+      shipped_at: null,
+      received_at: null,
+      closed_at: null,
+      deleted_at: null,
+    })
+    const number = orderNumber(orderId, now)
+    await repo.setOrderSn(trx, orderId, number)
+
+    if (input.userCouponId !== null) await redeemCoupon(trx, input.userCouponId, user.id, orderId, now)
+    if (amounts.use_wallet_fen > 0) {
+      await debitWallet(trx, user.id, amounts.use_wallet_fen, {
+        kind: 'order_pay',
+        remark: `订单${number}余额支付`,
+        orderId,
+        now,
+      })
+    }
+    await repo.insertOrderGoods(
+      trx,
+      priced.map((p) => ({
+        order_id: orderId,
+        goods_id: p.line.goods_id,
+        goods_format_id: p.line.goods_format_id,
+        goods_name: p.goods_name,
+        goods_code: p.goods_code,
+        goods_format_name: p.goods_format_name,
+        goods_cover_image: p.cover_image,
+        price_fen: p.price_fen,
+        num: p.line.num,
+      })),
+    )
+    await repo.deleteCartLines(
+      trx,
+      user.id,
+      input.lines.flatMap((l) => (l.cart_id === null ? [] : [l.cart_id])),
+    )
+    return {
+      order: {
+        id: orderId,
+        number,
+        real_money: fenToYuan(amounts.real_money_fen),
+        status: (paidNow ? 2 : 1) as OrderStatus,
+      },
+    }
+  })
+}
+
+// ---- closing -----------------------------------------------------------------------------
+
+/**
+ * Closes an unpaid order (status 1 → 5) and gives back what it held: the stock, the coupon and
+ * the wallet amount. Inside the caller's transaction; false when the order was no longer unpaid
+ * (paid or closed meanwhile), and then nothing is given back.
+ */
+async function closeOrder(trx: Db, orderId: number, now: number, reason: string): Promise<boolean> {
+  const order = await repo.findOrder(trx, orderId)
+  if (!order) return false
+  if (!(await repo.changeStatus(trx, orderId, 1, { status: 5, closed_at: now }))) return false
+  const lines = await repo.linesOf(trx, [orderId])
+  const pieces = new Map<number, number>()
+  for (const l of lines) pieces.set(Number(l.goods_id), (pieces.get(Number(l.goods_id)) ?? 0) + Number(l.num))
+  for (const [goodsId, num] of [...pieces].sort((a, b) => a[0] - b[0])) {
+    await repo.returnStock(trx, goodsId, num)
+  }
+  await releaseCoupon(trx, Number(order.user_id), orderId)
+  if (Number(order.use_wallet_fen) > 0) {
+    await creditWallet(trx, Number(order.user_id), Number(order.use_wallet_fen), {
+      kind: 'order_refund',
+      remark: `订单${order.order_sn}${reason}，余额退回`,
+      orderId,
+      now,
+    })
+  }
+  return true
+}
+
+/**
+ * Closes every unpaid order whose time to pay has passed (of one user, when given), each in its
+ * own transaction; a payment that lands first wins and the order stays paid. The number closed.
+ */
+export async function closeExpiredOrders(db: Db, now: number, userId?: number): Promise<number> {
+  let closed = 0
+  for (;;) {
+    const ids = await repo.expiredOrderIds(db, now, userId)
+    if (ids.length === 0) return closed
+    for (const id of ids) {
+      if (await db.transaction().execute((trx) => closeOrder(trx, id, now, '超时未支付'))) closed += 1
+    }
+    if (ids.length < 200) return closed
+  }
+}
+
+// ---- the payment's seam ------------------------------------------------------------------
+
+/**
+ * The owner's order while it is unpaid and not closed, for the payment to charge; null otherwise.
+ * With `now`, the user's orders whose time to pay has passed are closed first.
+ */
+export async function findPayableOrder(
+  db: Db,
+  userId: number,
+  orderId: number,
+  now?: number,
+): Promise<{ id: number; order_sn: string; real_money_fen: number; status: number } | null> {
+  if (now !== undefined) await closeExpiredOrders(db, now, userId)
+  const o = await repo.findOwnOrder(db, userId, orderId)
+  if (!o || o.status !== 1) return null
+  return {
+    id: Number(o.id),
+    order_sn: o.order_sn,
+    real_money_fen: Number(o.real_money_fen),
+    status: Number(o.status),
+  }
+}
+
+/** Marks an unpaid order paid (1 → 2); true only for the one call that changed it. */
+export function markOrderPaid(trx: Db, orderId: number, now: number): Promise<boolean> {
+  return repo.changeStatus(trx, orderId, 1, { status: 2, paid_at: now })
+}
+
+// ---- the buyer's orders ------------------------------------------------------------------
+
+export async function listUserOrders(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  status: number,
+  page: number,
+  now: number,
+): Promise<{ orders: OrderListItem[] }> {
+  await closeExpiredOrders(db, now, userId)
+  const rows = await repo.listOrders(db, userId, status, page)
+  const lines = await repo.linesOf(
+    db,
+    rows.map((r) => Number(r.id)),
+  )
+  return {
+    orders: rows.map((o) =>
+      listItem(
+        settings,
+        o,
+        lines.find((l) => Number(l.order_id) === Number(o.id)),
+      ),
+    ),
+  }
+}
+
+export async function orderDetail(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<OrderDetailReply> {
+  await closeExpiredOrders(db, now, userId)
+  const o = await repo.findOwnOrder(db, userId, orderId)
+  if (!o) refuse('订单不存在')
+  const lines = await repo.linesOf(db, [orderId])
+  return {
+    order: detailRecord(o),
+    goods: lines.map((l) => lineRecord(settings, l)),
+    address: snapshotAddress(o.address_json),
+  }
+}
+
+export async function cancelOrder(db: Db, userId: number, orderId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await repo.findOwnOrder(trx, userId, orderId)
+    if (!o) refuse('订单不存在')
+    if (o.status !== 1) refuse('只有待付款的订单可以取消')
+    if (!(await closeOrder(trx, orderId, now, '已取消'))) refuse('订单状态已变化，请刷新后再试')
+  })
+}
+
+/** Removes an unpaid (after closing it) or closed order from the user's list. */
+export async function deleteOrder(db: Db, userId: number, orderId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await repo.findOwnOrder(trx, userId, orderId)
+    if (!o) refuse('订单不存在')
+    if (o.status !== 1 && o.status !== 5) refuse('该订单不能删除')
+    if (o.status === 1 && !(await closeOrder(trx, orderId, now, '已删除'))) {
+      refuse('订单状态已变化，请刷新后再试')
+    }
+    if (!(await repo.markDeleted(trx, userId, orderId, now))) refuse('订单状态已变化，请刷新后再试')
+  })
+}
+
+export async function receiveOrder(db: Db, userId: number, orderId: number, now: number): Promise<void> {
+  const o = await repo.findOwnOrder(db, userId, orderId)
+  if (!o) refuse('订单不存在')
+  if (o.status !== 3) refuse('订单尚未发货，不能确认收货')
+  if (!(await repo.changeStatus(db, orderId, 3, { status: 4, received_at: now }, userId))) {
+    refuse('订单状态已变化，请刷新后再试')
+  }
+}
+
+/** The platform ships a paid order (2 → 3) with the courier and the parcel number. */
+export async function shipOrder(
+  db: Db,
+  orderId: number,
+  courier: string,
+  parcelNo: string,
+  now: number,
+): Promise<void> {
+  const o = await repo.findOrder(db, orderId)
+  if (!o) refuse('订单不存在')
+  if (o.status !== 2) refuse(`订单状态为 ${o.status}，只有待发货的订单可以发货`)
+  const shipped = await repo.changeStatus(db, orderId, 2, {
+    status: 3,
+    shipped_at: now,
+    express_company: courier,
+    express_no: parcelNo,
+  })
+  if (!shipped) refuse('订单状态已变化，请重试')
+}
+
+export const listAllOrders = repo.listAllOrders
