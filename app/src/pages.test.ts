@@ -15,7 +15,6 @@ pages/order/address/address
 pages/article/article
 pages/article/detail/detail
 pages/article/add/add
-pages/goods/brand/brand
 pages/order/order
 pages/order/detail/detail
 pages/user/coupon/coupon
