@@ -8,6 +8,7 @@ import { type DatabaseHandle, openDatabase, type OpenOptions } from './db/index.
 import { migrateToLatest } from './db/migrate.ts'
 import { registerApi } from './http/api.ts'
 import { buildIntegrations, type Integrations } from './integrations/index.ts'
+import { registerAlipaySandbox, type SandboxAlipay } from './integrations/alipay/sandbox.ts'
 import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
@@ -82,6 +83,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.get('/healthz', async () => ({ ok: true }))
   // the demo's own customer-service chat; in production CHAT_URL points at the real service
   if (settings.demo) await app.register(kefuPage)
+  // the demo's Alipay gateway: it pays an order string and sends the signed notice back to us
+  if (settings.demo && integrations.alipay.sandbox && 'keys' in integrations.alipay)
+    registerAlipaySandbox(app, integrations.alipay as SandboxAlipay, options.clock ?? Date.now)
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {

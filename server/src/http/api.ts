@@ -151,7 +151,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       return reply.send(refused(firstIssueMessage(parsed.error, shape)))
     }
     const data = await def.handler(ctx as never, parsed.data)
-    if (def.raw) return reply.type('text/html; charset=utf-8').send(typeof data === 'string' ? data : '')
+    if (def.raw) {
+      const type = def.raw === 'text' ? 'text/plain; charset=utf-8' : 'text/html; charset=utf-8'
+      return reply.type(type).send(typeof data === 'string' ? data : '')
+    }
     const told = messageOf(data)
     if (told) return reply.send(ok(told.data === undefined ? null : told.data, told.msg))
     return reply.send(ok(data === undefined ? null : data))

@@ -40,8 +40,8 @@ export interface EndpointDef<S extends ZodType = ZodType, K extends SessionKind 
   /** form fields; a value failing its schema is refused with the field named */
   params: S
   handler: (ctx: Context<NoInfer<K>>, params: z.output<NoInfer<S>>) => unknown
-  /** the reply is the handler's text as HTML, not an envelope */
-  raw?: boolean
+  /** the reply is the handler's text, not an envelope: as HTML (true) or as plain text ('text') */
+  raw?: boolean | 'text'
   /** accepts a multipart body with one file in the part "file" */
   upload?: boolean
   /** also answers GET with query fields */

@@ -300,7 +300,8 @@ type Verdict = { refused: boolean } | { failure: string }
 
 function judge(def: EndpointDef, status: number, contentType: string, body: string): Verdict {
   if (status >= 500) return { failure: `HTTP ${status}: ${body.slice(0, 200)}` }
-  if (def.raw && contentType.startsWith('text/html')) return { refused: false }
+  if (def.raw && contentType.startsWith(def.raw === 'text' ? 'text/plain' : 'text/html'))
+    return { refused: false }
   let reply: unknown
   try {
     reply = JSON.parse(body)

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../settings.ts'
+import { type AlipayProvider, buildAlipay } from './alipay/index.ts'
 import { buildMail, type MailProvider } from './mail/index.ts'
 import { buildSms, type SmsProvider } from './sms/index.ts'
 import { buildWechat, type WechatProvider } from './wechat/index.ts'
@@ -9,6 +10,7 @@ export interface Integrations {
   sms: SmsProvider
   mail: MailProvider
   wechat: WechatProvider
+  alipay: AlipayProvider
 }
 
 /** Real providers where configured; the sandboxes in demo mode (production never falls back). */
@@ -21,5 +23,6 @@ export function buildIntegrations(
     sms: overrides.sms ?? buildSms(settings, log),
     mail: overrides.mail ?? buildMail(settings, log),
     wechat: overrides.wechat ?? buildWechat(settings),
+    alipay: overrides.alipay ?? buildAlipay(settings),
   }
 }

@@ -17,6 +17,11 @@ describe('production settings', () => {
     MAIL_FROM: 'noreply@shop.example',
     WECHAT_APP_ID: 'wx1',
     WECHAT_APP_SECRET: 's1',
+    ALIPAY_APP_ID: '2021000000000000',
+    ALIPAY_PRIVATE_KEY: 'private-key',
+    ALIPAY_PUBLIC_KEY: 'public-key',
+    ALIPAY_SELLER_ID: '2088000000000000',
+    ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
   }
 
   it('starts with every secret given', () => {

@@ -1,0 +1,256 @@
+import {
+  createPublicKey,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  type KeyObject,
+  randomBytes,
+  randomInt,
+} from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { ok, refused } from '../../http/envelope.ts'
+import type { Settings } from '../../settings.ts'
+import { type AlipayProvider, notifyUrlOf, readPrivateKey, sdkAlipay } from './sdk.ts'
+
+/**
+ * The demo's Alipay: a local gateway with a key pair of its own plays Alipay. Our app signs its
+ * order strings with the demo app key exactly as in production; the gateway checks that signature,
+ * "pays", and posts a notice signed with its key to our real notice endpoint, which checks it
+ * against the gateway's public key as it would check Alipay's.
+ */
+
+export const SANDBOX_APP_ID = '9021000000000001'
+export const SANDBOX_SELLER_ID = '2088000000000001'
+
+export interface SandboxKeys {
+  appPrivateKey: KeyObject
+  appPublicKey: KeyObject
+  gatewayPrivateKey: KeyObject
+  gatewayPublicKey: KeyObject
+}
+
+export interface SandboxAlipay extends AlipayProvider {
+  readonly sandbox: true
+  readonly keys: SandboxKeys
+}
+
+const pem = (key: KeyObject, kind: 'private' | 'public') =>
+  kind === 'private'
+    ? key.export({ type: 'pkcs1', format: 'pem' }).toString()
+    : key.export({ type: 'spki', format: 'pem' }).toString()
+
+/** One key pair, made once and kept (mode 0600) in the data folder; never part of the source. */
+function keyPair(dir: string, name: string): { privateKey: KeyObject; publicKey: KeyObject } {
+  const file = path.join(dir, `${name}-private.pem`)
+  if (!fs.existsSync(file)) {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    try {
+      fs.writeFileSync(file, pem(privateKey, 'private'), { mode: 0o600, flag: 'wx' })
+    } catch (e) {
+      // another process made it first: theirs is the one
+      if ((e as { code?: string }).code !== 'EEXIST') throw e
+    }
+  }
+  const privateKey = readPrivateKey(fs.readFileSync(file, 'utf8'))
+  // the public half is always derived from the private key, so the two never disagree
+  const publicKey = createPublicKey(privateKey)
+  const publicFile = path.join(dir, `${name}-public.pem`)
+  if (!fs.existsSync(publicFile)) fs.writeFileSync(publicFile, pem(publicKey, 'public'), { mode: 0o600 })
+  return { privateKey, publicKey }
+}
+
+const cache = new Map<string, SandboxKeys>()
+
+export function sandboxKeys(dataDir: string): SandboxKeys {
+  const dir = path.join(dataDir, 'sandbox-keys')
+  const known = cache.get(dir)
+  if (known) return known
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const app = keyPair(dir, 'app')
+  const gateway = keyPair(dir, 'gateway')
+  const keys = {
+    appPrivateKey: app.privateKey,
+    appPublicKey: app.publicKey,
+    gatewayPrivateKey: gateway.privateKey,
+    gatewayPublicKey: gateway.publicKey,
+  }
+  cache.set(dir, keys)
+  return keys
+}
+
+/** The keys are made on first use, so a server that never takes a payment never waits for them. */
+export function sandboxAlipay(settings: Settings): SandboxAlipay {
+  let inner: { keys: SandboxKeys; provider: AlipayProvider } | null = null
+  const load = () => {
+    if (!inner) {
+      const keys = sandboxKeys(settings.dataDir)
+      const provider = sdkAlipay(
+        {
+          appId: SANDBOX_APP_ID,
+          sellerId: SANDBOX_SELLER_ID,
+          privateKey: pem(keys.appPrivateKey, 'private'),
+          alipayPublicKey: pem(keys.gatewayPublicKey, 'public'),
+          gateway: `${settings.PUBLIC_URL}/sandbox/alipay/gateway.do`,
+          notifyUrl: notifyUrlOf(settings),
+        },
+        true,
+      )
+      inner = { keys, provider }
+    }
+    return inner
+  }
+  return {
+    sandbox: true,
+    appId: SANDBOX_APP_ID,
+    sellerId: SANDBOX_SELLER_ID,
+    notifyUrl: notifyUrlOf(settings),
+    get keys() {
+      return load().keys
+    },
+    appPayOrderString: (order) => load().provider.appPayOrderString(order),
+    verifyNotice: (fields) => load().provider.verifyNotice(fields),
+  }
+}
+
+/** Alipay's signing text: the fields sorted by name, empty ones and the excluded ones left out. */
+export function signingText(fields: Record<string, string>, exclude: string[]): string {
+  return Object.keys(fields)
+    .filter((k) => !exclude.includes(k) && fields[k] !== '' && fields[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+/** Signs a notice as Alipay does: RSA2 over every field but sign and sign_type. */
+export function signNotice(fields: Record<string, string>, privateKey: KeyObject): Record<string, string> {
+  const signature = createSign('RSA-SHA256')
+    .update(signingText(fields, ['sign', 'sign_type']), 'utf8')
+    .sign(privateKey, 'base64')
+  return { ...fields, sign: signature }
+}
+
+/** The fields of a signed order string when our app's signature holds; null otherwise. */
+export function verifyOrderString(
+  orderString: string,
+  appPublicKey: KeyObject,
+): Record<string, string> | null {
+  const fields: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(orderString)) {
+    if (k in fields) return null
+    fields[k] = v
+  }
+  if (!fields.sign) return null
+  try {
+    const good = createVerify('RSA-SHA256')
+      .update(signingText(fields, ['sign']), 'utf8')
+      .verify(appPublicKey, fields.sign, 'base64')
+    return good ? fields : null
+  } catch {
+    return null
+  }
+}
+
+/** Server seconds as China time with seconds, the form of Alipay's times. */
+export function alipayTime(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  )
+}
+
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
+
+export interface NoticeOf {
+  appId: string
+  sellerId: string
+  outTradeNo: string
+  totalAmount: string
+  subject: string
+  /** server seconds */
+  now: number
+  tradeStatus?: string
+}
+
+/** The unsigned form of a trade notice, with the fields Alipay sends. */
+export function noticeFields(n: NoticeOf): Record<string, string> {
+  const time = alipayTime(n.now)
+  return {
+    notify_time: time,
+    notify_type: 'trade_status_sync',
+    notify_id: randomBytes(16).toString('hex'),
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    app_id: n.appId,
+    auth_app_id: n.appId,
+    trade_no: `${time.slice(0, 10).replace(/-/g, '')}22001${digits(17)}`,
+    out_trade_no: n.outTradeNo,
+    buyer_id: `2088${digits(12)}`,
+    seller_id: n.sellerId,
+    trade_status: n.tradeStatus ?? 'TRADE_SUCCESS',
+    total_amount: n.totalAmount,
+    receipt_amount: n.totalAmount,
+    buyer_pay_amount: n.totalAmount,
+    invoice_amount: n.totalAmount,
+    subject: n.subject,
+    gmt_create: time,
+    gmt_payment: time,
+  }
+}
+
+/**
+ * The gateway's one route: the web cashier posts the order string it was given; the gateway
+ * checks our signature, then sends the signed notice to the notice endpoint and answers how it went.
+ */
+export function registerAlipaySandbox(
+  app: FastifyInstance,
+  provider: SandboxAlipay,
+  clock: () => number,
+): void {
+  app.post('/sandbox/alipay/pay', async (req) => {
+    const body = req.body as Record<string, unknown> | undefined
+    const orderString = body && typeof body === 'object' ? body.order_string : undefined
+    if (typeof orderString !== 'string' || !orderString || orderString.length > 8000)
+      return refused('缺少支付订单信息')
+    const order = verifyOrderString(orderString, provider.keys.appPublicKey)
+    if (!order || order.app_id !== provider.appId || order.method !== 'alipay.trade.app.pay')
+      return refused('支付订单签名无效')
+    let biz: Record<string, unknown>
+    try {
+      biz = JSON.parse(order.biz_content ?? '') as Record<string, unknown>
+    } catch {
+      return refused('支付订单内容无效')
+    }
+    const { out_trade_no, total_amount, subject, product_code } = biz
+    if (
+      typeof out_trade_no !== 'string' ||
+      typeof total_amount !== 'string' ||
+      product_code !== 'QUICK_MSECURITY_PAY'
+    )
+      return refused('支付订单内容无效')
+
+    const notice = signNotice(
+      noticeFields({
+        appId: provider.appId,
+        sellerId: provider.sellerId,
+        outTradeNo: out_trade_no,
+        totalAmount: total_amount,
+        subject: typeof subject === 'string' ? subject : '',
+        now: Math.floor(clock() / 1000),
+      }),
+      provider.keys.gatewayPrivateKey,
+    )
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Pay/alipayNotify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      payload: new URLSearchParams(notice).toString(),
+    })
+    if (res.body !== 'success') return refused('支付结果未被确认')
+    return ok({ out_trade_no, trade_no: notice.trade_no, total_amount }, '支付成功')
+  })
+}

@@ -1,0 +1,106 @@
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { AlipaySdk } from 'alipay-sdk'
+import type { Settings } from '../../settings.ts'
+
+/** What the phone's Alipay service is asked to pay. */
+export interface AppPayOrder {
+  outTradeNo: string
+  /** yuan with two decimals, "199.00" */
+  totalAmount: string
+  subject: string
+}
+
+export interface AlipayProvider {
+  readonly sandbox: boolean
+  /** our app id; a notice for another app is refused */
+  readonly appId: string
+  /** our merchant account; a notice for another seller is refused */
+  readonly sellerId: string
+  readonly notifyUrl: string
+  /** the signed order string of alipay.trade.app.pay, handed to the phone unchanged */
+  appPayOrderString(order: AppPayOrder): string
+  /** true only when the notice carries a valid RSA2 signature of Alipay's key */
+  verifyNotice(fields: Record<string, string>): boolean
+}
+
+export interface AlipayAccount {
+  appId: string
+  sellerId: string
+  /** our app's private key, PKCS#1 PEM */
+  privateKey: string
+  /** the key Alipay signs its notices with, SPKI PEM */
+  alipayPublicKey: string
+  gateway: string
+  notifyUrl: string
+}
+
+function keyText(text: string): string {
+  return text.replace(/\\n/g, '\n').trim()
+}
+
+/** Reads a private key given as PEM (PKCS#1 or PKCS#8) or as the bare base64 Alipay's tool prints. */
+export function readPrivateKey(text: string): KeyObject {
+  const t = keyText(text)
+  if (t.includes('-----BEGIN')) return createPrivateKey(t)
+  const der = Buffer.from(t.replace(/\s+/g, ''), 'base64')
+  try {
+    return createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })
+  } catch {
+    return createPrivateKey({ key: der, format: 'der', type: 'pkcs1' })
+  }
+}
+
+export function readPublicKey(text: string): KeyObject {
+  const t = keyText(text)
+  if (t.includes('-----BEGIN')) return createPublicKey(t)
+  return createPublicKey({ key: Buffer.from(t.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'spki' })
+}
+
+/** The open platform through its SDK; the sandbox runs the same code with its own keys. */
+export function sdkAlipay(account: AlipayAccount, sandbox = false): AlipayProvider {
+  const sdk = new AlipaySdk({
+    appId: account.appId,
+    privateKey: readPrivateKey(account.privateKey).export({ type: 'pkcs1', format: 'pem' }).toString(),
+    alipayPublicKey: readPublicKey(account.alipayPublicKey)
+      .export({ type: 'spki', format: 'pem' })
+      .toString(),
+    keyType: 'PKCS1',
+    signType: 'RSA2',
+    gateway: account.gateway,
+  })
+  return {
+    sandbox,
+    appId: account.appId,
+    sellerId: account.sellerId,
+    notifyUrl: account.notifyUrl,
+    appPayOrderString(order) {
+      return sdk.sdkExecute(
+        'alipay.trade.app.pay',
+        {
+          notify_url: account.notifyUrl,
+          bizContent: {
+            out_trade_no: order.outTradeNo,
+            product_code: 'QUICK_MSECURITY_PAY',
+            total_amount: order.totalAmount,
+            subject: order.subject,
+          },
+        },
+        { bizContentAutoSnakeCase: false },
+      )
+    },
+    verifyNotice(fields) {
+      if (typeof fields.sign !== 'string' || !fields.sign) return false
+      try {
+        // the form is already decoded: the values are checked as they came
+        return sdk.checkNotifySignV2(fields)
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+/** Where Alipay posts its notices: the setting, or our own notice endpoint. */
+export function notifyUrlOf(settings: Settings): string {
+  return settings.ALIPAY_NOTIFY_URL ?? `${settings.PUBLIC_URL}/api/Pay/alipayNotify`
+}
