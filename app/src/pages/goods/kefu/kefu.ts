@@ -1,0 +1,43 @@
+import { definePage } from '../../../runtime'
+import { chatAddress, type Visitor } from '../../index/kefu/chatAddress'
+import { safeWebAddress } from '../../index/webview/webAddress'
+
+/** The chat about something: a watch (its record as JSON text) or a plain subject ("回收"). */
+export default definePage({
+  state: () => ({
+    user: null as Visitor | null,
+    url: '',
+    ref: '',
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.state.ref = query.ref ?? ''
+    this.loadUser()
+  },
+
+  loadUser() {
+    this.HttpRequest.post(
+      this.appHost + 'User/info',
+      {},
+      (res) => {
+        this.state.user = res.data.user
+        this.loadData()
+      },
+      'json',
+      { loading: false, toast: false },
+    )
+  },
+
+  loadData() {
+    this.HttpRequest.post(
+      this.appHost + 'Index/siteinfo',
+      { skey: '5001' },
+      (res) => {
+        const base = safeWebAddress(res.data?.[5001])
+        if (base && this.state.user) this.state.url = chatAddress(base, this.state.user, this.state.ref)
+      },
+      'json',
+      { loading: false, toast: false },
+    )
+  },
+})
