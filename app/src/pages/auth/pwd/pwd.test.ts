@@ -1,0 +1,65 @@
+import { md5 } from 'js-md5'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { accountTestApp, accountWithPassword, demoCode, SCREEN_CLOCKS } from '../../../test/accountKit'
+import type { TestApp } from '../../../test/createTestApp'
+import pwd from './pwd'
+
+let app: TestApp
+
+beforeEach(async () => {
+  app = await accountTestApp()
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await app.close()
+})
+
+describe('password reset from the login screen', () => {
+  it('sets the new password by the SMS code and goes back one page', async () => {
+    vi.useFakeTimers({ toFake: [...SCREEN_CLOCKS] })
+    const { username } = await accountWithPassword(app, 'oldpass1')
+    const page = await app.open(pwd)
+    page.state.username = username
+    page.handleGetCode()
+    await app.idle()
+    vi.advanceTimersByTime(2000)
+    expect(page.state.wait).toBe(60)
+    Object.assign(page.state, { sms_code: demoCode(app.platform), password: 'NewPass22' })
+    page.formSubmit()
+    await app.idle()
+    expect(app.platform.requests.at(-1)?.fields).toEqual({
+      username,
+      number: page.state.number,
+      code: page.state.sms_code,
+      password: md5('NewPass22'),
+      step: '2',
+    })
+    vi.advanceTimersByTime(2000)
+    expect(app.nav.navigations).toEqual([{ kind: 'back', n: 1 }])
+    const loggedIn = await app.server.post('Auth/login', { type: 1, username, password: md5('NewPass22') })
+    expect(loggedIn.error).toBe(1)
+  })
+
+  it.each(['', 'abc', 'pass word1', '密码密码密码'])(
+    'refuses the new password %j before sending',
+    async (password) => {
+      const page = await app.open(pwd)
+      Object.assign(page.state, { username: '13612345678', sms_code: '1234', password })
+      page.formSubmit()
+      await app.idle()
+      expect(app.platform.toastTexts()).toEqual(['请输入6-20位字母或数字密码'])
+      expect(app.platform.requests).toEqual([])
+    },
+  )
+
+  it('a wrong code is refused by the server and the screen stays as it was', async () => {
+    const { username } = await accountWithPassword(app, 'oldpass1')
+    const page = await app.open(pwd)
+    Object.assign(page.state, { username, sms_code: '0000', password: 'NewPass22' })
+    page.formSubmit()
+    await app.idle()
+    expect(app.platform.toasts).toHaveLength(1)
+    expect(app.nav.navigations).toEqual([])
+    expect(page.state.password).toBe('NewPass22')
+  })
+})
