@@ -7,10 +7,8 @@ import { placeholderView } from './runtime/placeholder'
  * line here: the list can only shrink.
  */
 const PLACEHOLDER_PAGES = `
-pages/index/index
 pages/user/user
 pages/order/checkout/checkout
-pages/goods/cart/cart
 pages/order/address/address
 pages/article/article
 pages/article/detail/detail
