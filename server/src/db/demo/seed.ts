@@ -3,6 +3,7 @@ import type { Settings } from '../../settings.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedHome } from './home.ts'
+import { seedOrders } from './orders.ts'
 import { seedSite } from './site.ts'
 
 /**
@@ -14,4 +15,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedCatalogue(db, settings)
   await seedHome(db, settings)
   await seedSite(db, settings)
+  await seedOrders(db, settings)
 }

@@ -1,8 +1,10 @@
 import { kefuList, kefuReply } from './kefu.ts'
+import { orderList, orderShip } from './orders.ts'
+import { payNotices, payRefunds } from './pay.ts'
 import type { OpsCommand } from './types.ts'
 
 /** Every operator command. A new area adds its commands here. */
-export const commands: OpsCommand[] = [kefuList, kefuReply]
+export const commands: OpsCommand[] = [kefuList, kefuReply, orderList, orderShip, payNotices, payRefunds]
 
 export type { OpsCommand, OpsContext } from './types.ts'
 export { UsageError } from './types.ts'
