@@ -13,8 +13,6 @@ pages/order/address/address
 pages/article/article
 pages/article/detail/detail
 pages/article/add/add
-pages/order/order
-pages/order/detail/detail
 pages/user/coupon/coupon
 pages/user/balance/invite/invite
 pages/user/like/like

@@ -1,0 +1,138 @@
+import { definePage } from '../../../runtime'
+import { ADDRESS } from '../../../utils/storeKeys'
+
+export interface DetailOrder {
+  id: number
+  number: string
+  status: number
+  status_text: string
+  real_money: string
+  total_num: number
+  coupon_save: string
+  use_wallet: string
+  /** 1 when an after-sales request exists */
+  is_complaint: number | string
+}
+
+export interface DetailLine {
+  goods_id: number
+  goods_format_id: number
+  goods_cover_image: string
+  goods_name: string
+  goods_code: string
+  goods_format_name: string
+  goods_price: string
+  num: number
+}
+
+export interface DetailAddress {
+  id?: number
+  realname: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  detail: string
+}
+
+export const COMPLAINT_PAGE = '/pages/order/complaint/complaint'
+export const ADDRESS_CHOOSER = '/pages/order/address/address'
+export const PAY_PAGE = '/pages/pay/pay'
+
+/** the address as one line: province, city, area, street and the rest run together */
+export function addressLine(a: Partial<DetailAddress> | null | undefined): string {
+  if (!a) return ''
+  return [a.province, a.city, a.area, a.address, a.detail].map((p) => p ?? '').join('')
+}
+
+export const hasAddress = (a: Partial<DetailAddress> | null | undefined): boolean =>
+  !!a && !!(a.realname || a.phone || addressLine(a))
+
+/** the payment screen for an unpaid goods order */
+export function payUrl(order: Pick<DetailOrder, 'id' | 'number' | 'real_money'>): string {
+  const e = encodeURIComponent
+  return (
+    `${PAY_PAGE}?type_text=${e('订单支付')}&type=1&order_id=${e(String(order.id))}` +
+    `&number=${e(order.number)}&pay_money=${e(order.real_money)}`
+  )
+}
+
+/** "订单详情": one goods order with its lines, its address and the action its status allows. */
+export default definePage({
+  state: () => ({
+    order_id: 0,
+    order: null as DetailOrder | null,
+    goods: [] as DetailLine[],
+    address: null as DetailAddress | null,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.state.order_id = Number(query.order_id) || 0
+  },
+
+  onShow() {
+    const chosen = this.store.get<DetailAddress>(ADDRESS)
+    if (chosen) {
+      this.state.address = chosen
+      this.store.remove(ADDRESS)
+    }
+    this.loadData()
+  },
+
+  /** the bar button "售后" */
+  onNavBarButton() {
+    this.handleComplaint()
+  },
+
+  loadData() {
+    this.HttpRequest.post(
+      this.appHost + 'Order/detail',
+      { order_id: this.state.order_id },
+      (res) => {
+        this.state.goods = res.data?.goods ?? []
+        this.state.order = res.data?.order ?? null
+        this.state.address = res.data?.address ?? null
+      },
+      'json',
+      { loading: true, toast: false },
+    )
+  },
+
+  handleComplaint() {
+    const order = this.state.order
+    if (!order || Number(order.status) !== 4) {
+      this.ui.toast('订单未完成', { icon: 'none' })
+      return
+    }
+    const shown = Number(order.is_complaint) === 1 ? '&is_display=1' : ''
+    this.nav.open(`${COMPLAINT_PAGE}?order_id=${encodeURIComponent(String(this.state.order_id))}${shown}`)
+  },
+
+  /** the address block: only an unpaid order opens the chooser */
+  handleChooseAddress() {
+    if (Number(this.state.order?.status) === 1) this.nav.open(ADDRESS_CHOOSER)
+  },
+
+  /** "立即支付" */
+  handlePay() {
+    const order = this.state.order
+    if (order && Number(order.status) === 1) this.nav.open(payUrl(order))
+  },
+
+  /** "确认收货" */
+  handleReceive() {
+    const order = this.state.order
+    if (!order) return
+    void this.ui.dialog({ title: '提示', content: '确认收货？', showCancel: true }).then((confirmed) => {
+      if (!confirmed) return
+      this.HttpRequest.post(
+        this.appHost + 'Order/doReceive',
+        { order_id: order.id },
+        () => this.loadData(),
+        'json',
+        { loading: true, toast: false },
+      )
+    })
+  },
+})

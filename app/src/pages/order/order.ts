@@ -1,0 +1,141 @@
+import { definePage } from '../../runtime'
+import { pager } from '../../utils/paging'
+
+export interface OrderLine {
+  goods_cover_image: string
+  goods_name: string
+  goods_price: string
+  num: number
+}
+
+/** An order of the list as the server sends it; money is yuan text. */
+export interface OrderItem {
+  id: number
+  number: string
+  /** 1 unpaid, 2 to ship, 3 shipped, 4 finished, 5 closed */
+  status: number
+  status_text: string
+  real_money: string
+  total_money: string
+  /** 1 when rated; the server may send it as text */
+  is_evaluate: number | string
+  goods: OrderLine | null
+}
+
+/** the filter tabs, in the order shown; 0 lists every status (closed orders only there) */
+export const ORDER_TABS = [
+  { text: '待付款', status: 1 },
+  { text: '待发货', status: 2 },
+  { text: '待收货', status: 3 },
+  { text: '已完成', status: 4 },
+  { text: '所有订单', status: 0 },
+] as const
+
+export const ORDER_DETAIL_PAGE = '/pages/order/detail/detail'
+export const ORDER_EVALUATE_PAGE = '/pages/order/evaluate/evaluate'
+
+export function orderDetailUrl(id: number | string): string {
+  return `${ORDER_DETAIL_PAGE}?order_id=${encodeURIComponent(String(id))}`
+}
+
+export const isRated = (order: Pick<OrderItem, 'is_evaluate'>): boolean => Number(order.is_evaluate) === 1
+
+/** what a block of the list offers, by status */
+export function orderControls(order: Pick<OrderItem, 'status' | 'is_evaluate'>) {
+  const status = Number(order.status)
+  return {
+    delete: status === 1 || status === 5,
+    pay: status === 1,
+    cancel: status === 1,
+    detail: status >= 2 && status <= 5,
+    receive: status === 3,
+    evaluate: status === 4 ? (isRated(order) ? '评价详情' : '评价订单') : '',
+  }
+}
+
+function filterOf(value: string | undefined): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 1 && n <= 4 ? n : 0
+}
+
+/** "我的订单": the buyer's goods orders by status, ten to a page. */
+export default definePage({
+  state: () => ({
+    orders: [] as OrderItem[],
+    status: 0,
+    page: 1,
+    page_size: 10,
+    more_data: true,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    if (query.status !== undefined) this.state.status = filterOf(query.status)
+    // just paid: the order's detail goes on top at once, the list stays beneath it
+    if (query.nav_order_id) this.nav.open(orderDetailUrl(query.nav_order_id))
+  },
+
+  onShow() {
+    this.loadData()
+  },
+
+  onReachBottom() {
+    this.loadOrders()
+  },
+
+  /** a fresh list from page 1 */
+  loadData() {
+    pager(this.state, 'orders', this.state.page_size).reset()
+    this.loadOrders()
+  },
+
+  loadOrders() {
+    pager(this.state, 'orders', this.state.page_size).load(({ page, done, complete }) =>
+      this.HttpRequest.post(
+        this.appHost + 'Order/index',
+        { page, status: this.state.status },
+        (res) => done(res.data?.orders),
+        'json',
+        { loading: true, toast: false, complete },
+      ),
+    )
+  },
+
+  handleChangeStatus(status: number) {
+    this.state.status = status
+    this.loadData()
+  },
+
+  handleDelete(order: OrderItem) {
+    this.handleConfirmCall('是否删除订单', 'Order/doDelete', order.id)
+  },
+
+  handleCancel(order: OrderItem) {
+    this.handleConfirmCall('是否取消订单', 'Order/doCancel', order.id)
+  },
+
+  handleReceive(order: OrderItem) {
+    this.handleConfirmCall('确认收货？', 'Order/doReceive', order.id)
+  },
+
+  /** asks in a "提示" dialog; on confirm calls the endpoint and reloads the list from page 1 */
+  handleConfirmCall(content: string, endpoint: string, orderId: number) {
+    void this.ui.dialog({ title: '提示', content, showCancel: true }).then((confirmed) => {
+      if (!confirmed) return
+      this.HttpRequest.post(this.appHost + endpoint, { order_id: orderId }, () => this.loadData(), 'json', {
+        loading: true,
+        toast: false,
+      })
+    })
+  },
+
+  /** "去付款" and "详情" */
+  handleDetail(order: OrderItem) {
+    this.nav.open(orderDetailUrl(order.id))
+  },
+
+  /** "评价订单", or "评价详情" for a rated order */
+  handleEvaluate(order: OrderItem) {
+    const id = encodeURIComponent(String(order.id))
+    this.nav.open(`${ORDER_EVALUATE_PAGE}?order_id=${id}${isRated(order) ? '&is_display=1' : ''}`)
+  },
+})
