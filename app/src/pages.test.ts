@@ -8,8 +8,6 @@ import { placeholderView } from './runtime/placeholder'
  */
 const PLACEHOLDER_PAGES = `
 pages/user/user
-pages/order/checkout/checkout
-pages/order/address/address
 pages/article/article
 pages/article/detail/detail
 pages/article/add/add
@@ -30,7 +28,6 @@ pages/user/address/edit/edit
 pages/user/address/add/add
 pages/user/address/address
 pages/recovery/express/express
-pages/order/coupon/coupon
 pages/user/read/read
 pages/user/blog/blog
 pages/user/balance/rase/rase

@@ -1,0 +1,207 @@
+import type { AddressRecord, CheckoutOffer, CheckoutReply, PlacedOrder, PricedLine } from '@velmora/contract'
+import { definePage } from '../../../runtime'
+import { fenToYuan, toFenOr0 } from '../../../utils/money'
+import { ADDRESS, NAV_ORDER_ID } from '../../../utils/storeKeys'
+
+export const ADDRESS_CHOOSER_PAGE = '/pages/order/address/address'
+export const PAY_PAGE = '/pages/pay/pay'
+export const USER_HOME_TAB = '/pages/user/user'
+
+export type CheckoutTotals = CheckoutReply['order']
+
+const NO_COUPON: CheckoutOffer = {
+  user_coupon_id: 0,
+  amount: '0.00',
+  name: '',
+  fulfil: '0.00',
+  user_coupon_expire_time: '',
+}
+
+const NO_TOTALS: CheckoutTotals = {
+  total_money: '0.00',
+  user_wallet: '0.00',
+  total_num: 0,
+  use_wallet: '0.00',
+  real_money: '0.00',
+}
+
+/**
+ * The money of the buyer's current choice, in fen, from the figures the server priced: the coupon
+ * takes off at most the goods total, the wallet covers at most what the coupon leaves. The server
+ * computes the order the same way when it is placed; these numbers are only shown.
+ */
+export function checkoutAmounts(
+  totalFen: number,
+  couponFen: number,
+  walletFen: number,
+  useWallet: boolean,
+): { use_wallet_fen: number; pay_fen: number } {
+  const afterCoupon = totalFen - Math.min(Math.max(couponFen, 0), totalFen)
+  const use_wallet_fen = Math.min(Math.max(walletFen, 0), afterCoupon)
+  return { use_wallet_fen, pay_fen: afterCoupon - (useWallet ? use_wallet_fen : 0) }
+}
+
+function isAddress(value: unknown): value is AddressRecord {
+  return !!value && typeof value === 'object' && Number((value as AddressRecord).id) > 0
+}
+
+/**
+ * Checkout: the server prices the lines each time the screen is shown; the buyer picks the
+ * address, applies the offered coupon and the wallet, and places the order.
+ */
+export default definePage({
+  state: () => ({
+    /** the `goods` query text, sent on unchanged */
+    param: '',
+    goods: [] as PricedLine[],
+    order: { ...NO_TOTALS } as CheckoutTotals,
+    coupon: { ...NO_COUPON } as CheckoutOffer,
+    address: {} as AddressRecord | Record<string, never>,
+    user_coupon_id: 0,
+    /** yuan text of the applied coupon */
+    coupon_amount: '0.00',
+    is_choose_coupon: false,
+    show_coupon: false,
+    /** yuan text of what the wallet may cover */
+    use_wallet: '0.00',
+    use_wallet_tag: false,
+    pay_money: '0.00',
+    total_num: 0,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.state.param = query.goods ?? ''
+  },
+
+  onShow() {
+    this.loadData()
+  },
+
+  /** prices the lines; an address chosen meanwhile is taken out of the store at once, used once */
+  loadData() {
+    this.HttpRequest.post(
+      this.appHost + 'Order/checkout',
+      { goods: this.state.param },
+      (res) => {
+        const data = (res.data ?? {}) as Partial<CheckoutReply>
+        this.state.goods = Array.isArray(data.goods) ? data.goods : []
+        this.state.order = { ...NO_TOTALS, ...data.order }
+        this.state.coupon = { ...NO_COUPON, ...data.coupon }
+        this.followOffer()
+        this.getWallet()
+        this.getPayMoney()
+      },
+      'json',
+      { loading: true, toast: false },
+    )
+    const chosen = this.store.get(ADDRESS)
+    if (chosen !== null) {
+      if (isAddress(chosen)) this.state.address = chosen
+      this.store.remove(ADDRESS)
+    }
+  },
+
+  /**
+   * An applied coupon stays applied across a new pricing, as the coupon the server offers now:
+   * the one applied before may have been spent or may no longer fit the total.
+   */
+  followOffer() {
+    if (!this.state.is_choose_coupon) return
+    if (this.state.coupon.user_coupon_id > 0) {
+      this.state.user_coupon_id = this.state.coupon.user_coupon_id
+      this.state.coupon_amount = this.state.coupon.amount
+    } else {
+      this.state.user_coupon_id = 0
+      this.state.coupon_amount = '0.00'
+      this.state.is_choose_coupon = false
+    }
+  },
+
+  amounts(): { use_wallet_fen: number; pay_fen: number } {
+    return checkoutAmounts(
+      toFenOr0(this.state.order.total_money),
+      toFenOr0(this.state.coupon_amount),
+      toFenOr0(this.state.order.user_wallet),
+      this.state.use_wallet_tag,
+    )
+  },
+
+  getWallet() {
+    this.state.use_wallet = fenToYuan(this.amounts().use_wallet_fen)
+  },
+
+  getPayMoney() {
+    this.state.pay_money = fenToYuan(this.amounts().pay_fen)
+    this.state.total_num = this.state.goods.reduce((n, line) => n + (parseInt(String(line.num), 10) || 0), 0)
+  },
+
+  hasWallet(): boolean {
+    return toFenOr0(this.state.use_wallet) > 0
+  },
+
+  handleShowCoupon() {
+    this.state.show_coupon = !this.state.show_coupon
+  },
+
+  handleChooseCoupon() {
+    if (this.state.is_choose_coupon) {
+      this.state.user_coupon_id = 0
+      this.state.coupon_amount = '0.00'
+      this.state.is_choose_coupon = false
+    } else {
+      if (!(this.state.coupon.user_coupon_id > 0)) return
+      this.state.user_coupon_id = this.state.coupon.user_coupon_id
+      this.state.coupon_amount = this.state.coupon.amount
+      this.state.is_choose_coupon = true
+    }
+    this.getWallet()
+    this.getPayMoney()
+  },
+
+  handleUseWallet() {
+    this.state.use_wallet_tag = !this.state.use_wallet_tag
+    this.getPayMoney()
+  },
+
+  handleChooseAddress() {
+    this.nav.open(ADDRESS_CHOOSER_PAGE)
+  },
+
+  /** "立即支付": places the order; the server prices it again and decides what is left to pay */
+  formSubmit() {
+    const params: Record<string, string | number> = { goods: this.state.param, remark: '' }
+    if (this.state.use_wallet_tag) params.use_wallet = this.state.use_wallet
+    if (this.state.user_coupon_id !== 0) params.user_coupon_id = this.state.user_coupon_id
+    const addressId = Number((this.state.address as AddressRecord).id) || 0
+    params.address_id = addressId
+    if (!addressId) {
+      this.ui.toast('请选择收货地址', { icon: 'none' })
+      return
+    }
+    if (!this.state.param) {
+      this.ui.toast('请选择商品下单', { icon: 'none' })
+      return
+    }
+    this.HttpRequest.post(
+      this.appHost + 'Order/store',
+      params,
+      (res) => {
+        const order = (res.data as PlacedOrder | undefined)?.order
+        if (!order) return
+        // the wallet and the coupon covered everything: the order is paid already, so the buyer
+        // goes where a payment leads, to the order on the user home
+        if (order.status !== 1 || toFenOr0(order.real_money) === 0) {
+          this.store.set(NAV_ORDER_ID, order.id)
+          this.nav.switchTab(USER_HOME_TAB)
+          return
+        }
+        this.nav.open(
+          `${PAY_PAGE}?type_text=订单支付&type=1&order_id=${order.id}` +
+            `&number=${encodeURIComponent(order.number)}&pay_money=${order.real_money}`,
+        )
+      },
+      'json',
+      { loading: true, toast: false },
+    )
+  },
+})
