@@ -179,6 +179,13 @@ export interface Endpoints {
   'Order/doReceive': { params: { order_id: number | string }; data: null }
   /** the account summary of the user home and the wallet */
   'User/index': { params: Record<string, never>; data: UserRecord }
+  /**
+   * `pay_type` 2: Alipay. `data`: the signed order string for the phone's Alipay service, handed
+   * over unchanged; a reply with msg "支付成功" and no data means the order is already paid.
+   */
+  'Pay/order': { params: { order_id: number | string; pay_type: number | string }; data: string | null }
+  /** the partner upgrade, priced by the server */
+  'Pay/vip': { params: { pay_type: number | string }; data: string }
 }
 
 /** The filters shared by the goods list and its count; empty texts mean no filter. */

@@ -9,6 +9,7 @@ import { articlesEndpoints } from './articles/articles.endpoints.ts'
 import { couponsEndpoints } from './coupons/coupons.endpoints.ts'
 import { homeEndpoints } from './home/home.endpoints.ts'
 import { kefuEndpoints } from './kefu/kefu.endpoints.ts'
+import { payEndpoints } from './pay/pay.endpoints.ts'
 import { siteEndpoints } from './site/site.endpoints.ts'
 import { uploadsEndpoints } from './uploads/uploads.endpoints.ts'
 import { usersEndpoints } from './users/users.endpoints.ts'
@@ -32,6 +33,7 @@ const tables: EndpointTable[] = [
   couponsEndpoints,
   articlesEndpoints,
   kefuEndpoints,
+  payEndpoints,
   siteEndpoints,
   uploadsEndpoints,
   addressesEndpoints,

@@ -1,0 +1,103 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import type { PaymentNoticesTable, PaymentsTable } from '../../db/schema.ts'
+
+export type PaymentRow = Selectable<PaymentsTable>
+export type NoticeRow = Selectable<PaymentNoticesTable>
+
+const changedOne = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1
+
+export async function insertPayment(db: Db, row: Insertable<PaymentsTable>): Promise<PaymentRow> {
+  return db.insertInto('payments').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+/** The user's pending payment of this thing for exactly this amount, the newest first. */
+export function findPending(
+  db: Db,
+  kind: string,
+  refId: number,
+  userId: number,
+  amountFen: number,
+): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .where('user_id', '=', userId)
+    .where('amount_fen', '=', amountFen)
+    .where('status', '=', 'pending')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export function findByOutTradeNo(db: Db, outTradeNo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+/** pending → paid; true only for the one call that changed it. */
+export async function markPaid(db: Db, paymentId: number, now: number, tradeNo: string): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ status: 'paid', paid_at: now, trade_no: tradeNo })
+    .where('id', '=', paymentId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return changedOne(r)
+}
+
+export async function markRefundDue(db: Db, paymentId: number): Promise<void> {
+  await db.updateTable('payments').set({ refund_due: 1 }).where('id', '=', paymentId).execute()
+}
+
+export async function insertNotice(db: Db, row: Insertable<PaymentNoticesTable>): Promise<void> {
+  await db.insertInto('payment_notices').values(row).execute()
+}
+
+export function noticesOf(db: Db, outTradeNo: string): Promise<NoticeRow[]> {
+  return db
+    .selectFrom('payment_notices')
+    .selectAll()
+    .where('out_trade_no', '=', outTradeNo)
+    .orderBy('id')
+    .execute()
+}
+
+export function refundsDue(db: Db): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'paid')
+    .where('refund_due', '=', 1)
+    .orderBy('paid_at')
+    .orderBy('id')
+    .execute()
+}
+
+/** ordinary user (or merchant) → partner; false when the account already is one */
+export async function upgradeToPartner(db: Db, userId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ type: 2 })
+    .where('id', '=', userId)
+    .where('type', '<>', 2)
+    .executeTakeFirst()
+  return changedOne(r)
+}
+
+export async function siteValue(db: Db, skey: string): Promise<string | undefined> {
+  const row = await db.selectFrom('site_info').select('value').where('skey', '=', skey).executeTakeFirst()
+  return row?.value
+}
+
+/** The status of the user's own order, whatever it is; undefined when it is not theirs. */
+export async function ownOrderStatus(db: Db, userId: number, orderId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('status')
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row === undefined ? undefined : Number(row.status)
+}

@@ -1,0 +1,191 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../../db/index.ts'
+import type { User } from '../../db/schema.ts'
+import { type WithMessage, withMessage } from '../../http/endpoints.ts'
+import { refuse } from '../../http/refusal.ts'
+import type { AlipayProvider } from '../../integrations/alipay/index.ts'
+import { alipayTime } from '../../integrations/alipay/sandbox.ts'
+import { fenToYuan } from '../home/format.ts'
+import { findPayableOrder, markOrderPaid } from '../orders/orders.service.ts'
+import * as repo from './pay.repository.ts'
+
+export type PaymentKind = 'order' | 'vip' | 'repair'
+
+/** Alipay is the one payment method: pay_type 2. */
+export const ALIPAY = '2'
+/** the reply that tells the payment screen there is nothing left to pay */
+export const ALREADY_PAID = '支付成功'
+/** site information key of the partner price, yuan as text */
+export const PARTNER_PRICE_KEY = '2003'
+
+const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+/** a forged notice may be large; what we keep of its form is bounded */
+const RAW_MAX = 16_000
+
+/** "199", "199.5", "199.00" → fen; null for anything else. */
+export function yuanToFen(text: string | undefined): number | null {
+  const m = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text ?? '')
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** "P" + China time to the second + 8 random digits: unique, and readable in the books. */
+export function newOutTradeNo(now: number): string {
+  const stamp = alipayTime(now).replace(/\D/g, '')
+  return `P${stamp}${String(randomInt(100_000_000)).padStart(8, '0')}`
+}
+
+interface PaymentRequest {
+  kind: PaymentKind
+  refId: number
+  userId: number
+  amountFen: number
+  subject: string
+  now: number
+}
+
+/**
+ * A pending payment of this thing for this amount is signed again under its own number (so two
+ * taps of "确认支付" are one trade at Alipay); otherwise a new one is made. Either way the amount
+ * signed is the amount recorded.
+ */
+export async function signedOrderString(db: Db, alipay: AlipayProvider, p: PaymentRequest): Promise<string> {
+  if (p.amountFen <= 0) refuse('支付金额有误')
+  const payment =
+    (await repo.findPending(db, p.kind, p.refId, p.userId, p.amountFen)) ??
+    (await repo.insertPayment(db, {
+      kind: p.kind,
+      ref_id: p.refId,
+      user_id: p.userId,
+      out_trade_no: newOutTradeNo(p.now),
+      amount_fen: p.amountFen,
+      subject: p.subject,
+      status: 'pending',
+      created_at: p.now,
+    }))
+  return alipay.appPayOrderString({
+    outTradeNo: payment.out_trade_no,
+    totalAmount: fenToYuan(Number(payment.amount_fen)),
+    subject: payment.subject,
+  })
+}
+
+export async function payOrder(
+  db: Db,
+  alipay: AlipayProvider,
+  user: User,
+  orderId: number,
+  payType: string,
+  now: number,
+): Promise<string | WithMessage<null>> {
+  const order = await findPayableOrder(db, user.id, orderId, now)
+  if (!order) {
+    const status = await repo.ownOrderStatus(db, user.id, orderId)
+    if (status !== undefined && status >= 2 && status <= 4) return withMessage(null, ALREADY_PAID)
+    refuse(status === 5 ? '订单已关闭' : '订单不存在')
+  }
+  if (payType !== ALIPAY) refuse('请选择支付方式')
+  return signedOrderString(db, alipay, {
+    kind: 'order',
+    refId: order.id,
+    userId: user.id,
+    amountFen: order.real_money_fen,
+    subject: `Velmora二手表订单${order.order_sn}`,
+    now,
+  })
+}
+
+export async function payVip(
+  db: Db,
+  alipay: AlipayProvider,
+  user: User,
+  payType: string,
+  now: number,
+): Promise<string> {
+  if (Number(user.type) === 2) refuse('您已是合伙人')
+  const price = yuanToFen(await repo.siteValue(db, PARTNER_PRICE_KEY))
+  if (!price) refuse('合伙人升级暂未开放')
+  if (payType !== ALIPAY) refuse('请选择支付方式')
+  return signedOrderString(db, alipay, {
+    kind: 'vip',
+    refId: user.id,
+    userId: user.id,
+    amountFen: price,
+    subject: '升级合伙人',
+    now,
+  })
+}
+
+/** What a paid payment buys; false when it can no longer be had (the money is then due back). */
+async function deliver(trx: Db, payment: repo.PaymentRow, now: number): Promise<boolean> {
+  switch (payment.kind) {
+    case 'order':
+      return markOrderPaid(trx, Number(payment.ref_id), now)
+    case 'vip':
+      return repo.upgradeToPartner(trx, Number(payment.user_id))
+    default:
+      return false
+  }
+}
+
+export type NoticeReply = 'success' | 'fail'
+
+/**
+ * Alipay's asynchronous notice, the only proof of a payment. Every notice is kept with its verdict.
+ * It is accepted only with Alipay's signature, our app and seller, a payment of ours, its exact
+ * amount and a paid trade state; then one conditional update moves the payment to paid, and only
+ * the notice that made that change delivers what was bought. A repeat is answered "success" so
+ * Alipay stops sending it.
+ */
+export async function acceptNotice(
+  db: Db,
+  alipay: AlipayProvider,
+  form: Record<string, unknown>,
+  now: number,
+): Promise<NoticeReply> {
+  const pairs: [string, string][] = []
+  const fields: Record<string, string> = {}
+  let malformed = false
+  for (const [k, v] of Object.entries(form)) {
+    if (typeof v === 'string') {
+      fields[k] = v
+      pairs.push([k, v])
+    } else {
+      malformed = true
+      for (const item of Array.isArray(v) ? v : [v]) pairs.push([k, String(item)])
+    }
+  }
+  const raw = new URLSearchParams(pairs).toString().slice(0, RAW_MAX)
+  const outTradeNo = (fields.out_trade_no ?? '').slice(0, 64)
+  const record = (d: Db, verdict: string, paymentId: number | null) =>
+    repo.insertNotice(d, { payment_id: paymentId, out_trade_no: outTradeNo, raw, verdict, received_at: now })
+  const refused = async (verdict: string, paymentId: number | null = null): Promise<NoticeReply> => {
+    await record(db, verdict, paymentId)
+    return 'fail'
+  }
+
+  if (malformed) return refused('malformed')
+  if (!alipay.verifyNotice(fields)) return refused('bad_sign')
+  if (fields.app_id !== alipay.appId) return refused('wrong_app')
+  if (fields.seller_id !== alipay.sellerId) return refused('wrong_seller')
+  const payment = outTradeNo ? await repo.findByOutTradeNo(db, outTradeNo) : undefined
+  if (!payment) return refused('unknown_trade')
+  const paymentId = Number(payment.id)
+  if (fields.total_amount !== fenToYuan(Number(payment.amount_fen))) return refused('wrong_amount', paymentId)
+  if (!PAID_STATES.has(fields.trade_status ?? '')) return refused('not_paid', paymentId)
+
+  await db.transaction().execute(async (trx) => {
+    let verdict = 'repeat'
+    if (await repo.markPaid(trx, paymentId, now, (fields.trade_no ?? '').slice(0, 64))) {
+      verdict = 'paid'
+      if (!(await deliver(trx, payment, now))) {
+        // paid for something no longer payable (an order closed meanwhile): keep the money on the
+        // books as paid, leave the order as it is, and list the payment for a refund
+        await repo.markRefundDue(trx, paymentId)
+        verdict = 'refund_due'
+      }
+    }
+    await record(trx, verdict, paymentId)
+  })
+  return 'success'
+}

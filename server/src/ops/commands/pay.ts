@@ -1,0 +1,43 @@
+import { chinaTime, fenToYuan } from '../../modules/home/format.ts'
+import { noticesOf, refundsDue } from '../../modules/pay/pay.repository.ts'
+import { type OpsCommand, UsageError } from './types.ts'
+
+const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/
+
+export const payNotices: OpsCommand = {
+  name: 'pay:notices',
+  usage: 'pay:notices <out_trade_no>',
+  summary: '一笔支付收到的支付宝通知及其结论 (the notices of a payment)',
+  async run(args, { db, out }) {
+    if (args.length !== 1 || !TRADE_NO.test(args[0]!)) throw new UsageError('one out trade number is needed')
+    const notices = await noticesOf(db, args[0]!)
+    if (notices.length === 0) {
+      out('没有这笔支付的通知')
+      return
+    }
+    for (const n of notices) {
+      out(`${chinaTime(Number(n.received_at))}  ${n.verdict}`)
+      out(`    ${n.raw}`)
+    }
+  },
+}
+
+export const payRefunds: OpsCommand = {
+  name: 'pay:refunds',
+  usage: 'pay:refunds',
+  summary: '已付款但需退款的支付：订单已关闭或重复升级 (paid payments to refund)',
+  async run(args, { db, out }) {
+    if (args.length > 0) throw new UsageError('no arguments are taken')
+    const due = await refundsDue(db)
+    if (due.length === 0) {
+      out('没有待退款的支付')
+      return
+    }
+    for (const p of due) {
+      out(
+        `${p.out_trade_no}  ${p.kind} ${p.ref_id}  用户 ${p.user_id}  ￥${fenToYuan(Number(p.amount_fen))}  ` +
+          `支付宝 ${p.trade_no ?? ''}  ${p.paid_at ? chinaTime(Number(p.paid_at)) : ''}`,
+      )
+    }
+  },
+}
