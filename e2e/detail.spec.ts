@@ -7,28 +7,8 @@ let shop: Shop
 beforeAll(async () => {
   shop = await startShop()
   await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
-  // the server listens on a port chosen at start, after its public address (pictures, the chat
-  // page) was fixed: whatever it names under that address is answered by the server itself
-  const published = new URL(await chatAddress()).origin
-  if (published !== shop.url) {
-    await shop.context.route(`${published}/**`, async (route) => {
-      const response = await route.fetch({ url: route.request().url().replace(published, shop.url) })
-      await route.fulfill({ response })
-    })
-  }
 })
 afterAll(async () => shop?.close())
-
-/** the chat address the running server publishes (key 5001), under its public address */
-async function chatAddress(): Promise<string> {
-  const res = await fetch(`${shop.url}/api/Index/siteinfo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'skey=5001',
-  })
-  const body = (await res.json()) as { data: Record<string, string> }
-  return body.data['5001']!
-}
 
 const onTop = (page: Page) => topPage(page).getAttribute('data-page')
 

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -20,6 +21,18 @@ export interface Shop {
   close(): Promise<void>
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv) return fromEnv
@@ -36,19 +49,20 @@ function chromiumPath(): string {
  */
 export async function startShop(): Promise<Shop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
+  // the port is chosen first so that the addresses the server publishes (pictures, the chat page) are real
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
   const settings = readSettings({
     DATA_DIR: dataDir,
     APP_DIST: path.join(root, 'app', 'dist'),
     HOST: '127.0.0.1',
-    PORT: '0',
+    PORT: String(port),
+    PUBLIC_URL: url,
     LOG_LEVEL: 'silent',
   })
   const app = await buildApp(settings)
   await seedDemo(app.database.db, settings)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const url = `http://127.0.0.1:${port}`
+  await app.listen({ port, host: '127.0.0.1' })
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
