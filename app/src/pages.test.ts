@@ -7,7 +7,6 @@ import { placeholderView } from './runtime/placeholder'
  * line here: the list can only shrink.
  */
 const PLACEHOLDER_PAGES = `
-pages/user/user
 pages/article/article
 pages/article/detail/detail
 pages/article/add/add
