@@ -61,23 +61,17 @@ function keyPair(dir: string, name: string): { privateKey: KeyObject; publicKey:
   return { privateKey, publicKey }
 }
 
-const cache = new Map<string, SandboxKeys>()
-
 export function sandboxKeys(dataDir: string): SandboxKeys {
   const dir = path.join(dataDir, 'sandbox-keys')
-  const known = cache.get(dir)
-  if (known) return known
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   const app = keyPair(dir, 'app')
   const gateway = keyPair(dir, 'gateway')
-  const keys = {
+  return {
     appPrivateKey: app.privateKey,
     appPublicKey: app.publicKey,
     gatewayPrivateKey: gateway.privateKey,
     gatewayPublicKey: gateway.publicKey,
   }
-  cache.set(dir, keys)
-  return keys
 }
 
 /** The keys are made on first use, so a server that never takes a payment never waits for them. */

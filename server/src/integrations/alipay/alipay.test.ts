@@ -1,0 +1,93 @@
+import { generateKeyPairSync } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testSettings } from '../../settings.ts'
+import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { buildAlipay } from './index.ts'
+import { noticeFields, type SandboxAlipay, sandboxAlipay, signNotice, verifyOrderString } from './sandbox.ts'
+
+const order = { outTradeNo: 'P2026122310000012345678', totalAmount: '199.00', subject: '升级合伙人' }
+
+describe('the sandbox keys', () => {
+  it('are made once into the data folder, readable by the owner only, and kept across restarts', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-keys-'))
+    try {
+      const settings = testSettings({ DATA_DIR: dataDir })
+      const before = sandboxAlipay(settings)
+      const orderString = before.appPayOrderString(order)
+      const dir = path.join(dataDir, 'sandbox-keys')
+      const files = fs.readdirSync(dir).sort()
+      expect(files).toEqual([
+        'app-private.pem',
+        'app-public.pem',
+        'gateway-private.pem',
+        'gateway-public.pem',
+      ])
+      for (const f of files) expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600)
+
+      // a fresh process reads the same keys: what was signed before still verifies
+      const appPublic = fs.readFileSync(path.join(dir, 'app-public.pem'), 'utf8')
+      const again = sandboxAlipay(settings)
+      expect(verifyOrderString(orderString, again.keys.appPublicKey)).not.toBeNull()
+      expect(again.keys.appPublicKey.export({ type: 'spki', format: 'pem' })).toBe(appPublic)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a configured Alipay account', () => {
+  let t: TestServer | undefined
+  afterEach(async () => {
+    await t?.close()
+    t = undefined
+  })
+
+  // the form Alipay's key tool prints: bare base64, the private key in PKCS#8
+  const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const bare = (der: Buffer) => der.toString('base64')
+  const env = {
+    ALIPAY_APP_ID: '2021004100000001',
+    ALIPAY_SELLER_ID: '2088410000000001',
+    ALIPAY_PRIVATE_KEY: bare(app.privateKey.export({ type: 'pkcs8', format: 'der' })),
+    ALIPAY_PUBLIC_KEY: bare(alipay.publicKey.export({ type: 'spki', format: 'der' })),
+    ALIPAY_NOTIFY_URL: 'https://pay.example/api/Pay/alipayNotify',
+  }
+
+  it('replaces the sandbox: its own keys sign and verify, and there is no demo gateway', async () => {
+    t = await createTestServer(env)
+    const provider = t.app.integrations.alipay
+    expect(provider.sandbox).toBe(false)
+
+    const fields = verifyOrderString(provider.appPayOrderString(order), app.publicKey)
+    expect(fields).toMatchObject({ app_id: env.ALIPAY_APP_ID, notify_url: env.ALIPAY_NOTIFY_URL })
+
+    const notice = noticeFields({
+      appId: env.ALIPAY_APP_ID,
+      sellerId: env.ALIPAY_SELLER_ID,
+      outTradeNo: order.outTradeNo,
+      totalAmount: order.totalAmount,
+      subject: order.subject,
+      now: 1_800_000_000,
+    })
+    expect(provider.verifyNotice(signNotice(notice, alipay.privateKey))).toBe(true)
+    expect(provider.verifyNotice(signNotice(notice, app.privateKey))).toBe(false)
+
+    const gateway = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/alipay/pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'order_string=x',
+    })
+    expect(gateway.statusCode).toBe(404)
+  })
+
+  it('is required in production: there is no sandbox to fall back to', () => {
+    const settings = testSettings()
+    expect(() => buildAlipay({ ...settings, demo: false })).toThrow('Alipay is not configured')
+    expect((buildAlipay(settings) as SandboxAlipay).sandbox).toBe(true)
+  })
+})
