@@ -23,9 +23,6 @@ pages/user/bank/bank
 pages/order/express/express
 pages/order/complaint/complaint
 pages/order/evaluate/evaluate
-pages/user/address/edit/edit
-pages/user/address/add/add
-pages/user/address/address
 pages/recovery/express/express
 pages/user/read/read
 pages/user/blog/blog

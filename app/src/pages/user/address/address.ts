@@ -1,0 +1,80 @@
+import type { AddressRecord } from '@velmora/contract'
+import { definePage } from '../../../runtime'
+import { ADDRESS } from '../../../utils/storeKeys'
+
+export const ADD_PAGE = '/pages/user/address/add/add'
+export const EDIT_PAGE = '/pages/user/address/edit/edit'
+
+/** the record that the order's chooser left under `address` goes when that address is deleted */
+export function forgetChosenAddress(
+  store: { get(key: string): unknown; remove(key: string): void },
+  id: number,
+) {
+  const chosen = store.get(ADDRESS) as { id?: unknown } | null
+  if (chosen && typeof chosen === 'object' && Number(chosen.id) === Number(id)) store.remove(ADDRESS)
+}
+
+/** The address book: the server's list, its default, delete and the ways to the forms. */
+export default definePage({
+  state: () => ({
+    address: [] as AddressRecord[],
+  }),
+
+  onShow() {
+    this.loadData()
+  },
+
+  loadData() {
+    this.HttpRequest.post(
+      this.appHost + 'UserAddress/index',
+      { token: String(this.store.get('token') ?? '') },
+      (res) => {
+        this.state.address = Array.isArray(res.data) ? res.data : []
+      },
+      'json',
+      { loading: false, toast: false },
+    )
+  },
+
+  isMain(item: AddressRecord & { main_id?: number }): boolean {
+    return (
+      Number(item.is_main) === 1 || (item.main_id !== undefined && Number(item.main_id) === Number(item.id))
+    )
+  },
+
+  handleSetMain(item: AddressRecord) {
+    this.HttpRequest.post(
+      this.appHost + 'UserAddress/setMain',
+      { id: item.id, token: String(this.store.get('token') ?? '') },
+      (res) => {
+        this.state.address = Array.isArray(res.data) ? res.data : []
+      },
+      'json',
+      { loading: true, toast: false },
+    )
+  },
+
+  async handleDelete(item: AddressRecord): Promise<void> {
+    const ok = await this.ui.dialog({ title: '提示', content: '确定删除吗？' })
+    if (!ok) return
+    this.HttpRequest.post(
+      this.appHost + 'UserAddress/destroy',
+      { id: item.id },
+      async () => {
+        forgetChosenAddress(this.store, item.id)
+        await this.ui.dialog({ title: '提示', content: '删除成功', showCancel: false })
+        this.loadData()
+      },
+      'json',
+      { loading: true, toast: false },
+    )
+  },
+
+  handleEdit(item: AddressRecord) {
+    this.nav.open(EDIT_PAGE + '?address=' + encodeURIComponent(JSON.stringify(item)))
+  },
+
+  handleAdd() {
+    this.nav.open(ADD_PAGE)
+  },
+})
