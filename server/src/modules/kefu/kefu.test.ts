@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
 import { runOps } from '../../ops/cli.ts'
@@ -19,6 +20,8 @@ const openChat = (query: Record<string, string>) =>
 const A = 'visitorAAAAAAAAAAAAAAAAAAAAAAAAA'
 const B = 'visitorBBBBBBBBBBBBBBBBBBBBBBBBB'
 
+const standInKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
+
 /** Production settings with a stand-in for every secret production mode asks for. */
 function productionSettings() {
   const env: Record<string, string> = {
@@ -27,6 +30,9 @@ function productionSettings() {
     DATA_DIR: t.settings.dataDir,
     PUBLIC_URL: 'https://shop.example',
     CHAT_URL: 'https://chat.example/index',
+    // keys are read when the server starts, so these stand-ins must be real keys
+    ALIPAY_PRIVATE_KEY: standInKey.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    ALIPAY_PUBLIC_KEY: standInKey.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
   }
   for (let round = 0; ; round++) {
     try {
