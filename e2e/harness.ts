@@ -6,7 +6,8 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { seedDemo } from '../server/src/db/demo/seed.ts'
-import { readSettings } from '../server/src/settings.ts'
+import type { Db } from '../server/src/db/index.ts'
+import { readSettings, type Settings } from '../server/src/settings.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -18,6 +19,9 @@ export interface Shop {
   page: Page
   /** a fresh phone tab in the same browser */
   newPage(): Promise<Page>
+  /** the server's database and settings, for the operator's side of a road */
+  db: Db
+  settings: Settings
   close(): Promise<void>
 }
 
@@ -91,6 +95,8 @@ export async function startShop(): Promise<Shop> {
     context,
     page,
     newPage,
+    db: app.database.db,
+    settings,
     async close() {
       await browser.close().catch(() => undefined)
       await app.close()

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { orderShip } from '../server/src/ops/commands/orders.ts'
+import { startShop, topPage, type Shop } from './harness.ts'
+
+let shop: Shop
+
+beforeAll(async () => {
+  shop = await startShop()
+  await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
+})
+afterAll(async () => shop?.close())
+
+const onTop = (page: Page) => topPage(page).getAttribute('data-page')
+
+async function demoCodeFromToast(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast').filter({ hasText: '演示环境验证码' })
+  await toast.first().waitFor({ state: 'visible', timeout: 10_000 })
+  const m = /验证码已发送（演示环境验证码：(\d{4})）/.exec((await toast.first().innerText()).trim())
+  if (!m) throw new Error('no demo code in the toast')
+  return m[1]!
+}
+
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text })
+  await dialog.waitFor({ state: 'visible', timeout: 10_000 })
+  await dialog.locator('.van-dialog__confirm').tap()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+describe('a new user buys a watch', () => {
+  it('registers, buys with a new address, pays in the demo cashier, sees the order shipped and confirms receipt', async () => {
+    const page = await shop.newPage()
+    const phone = `136${String(Date.now() % 100_000_000).padStart(8, '0')}`
+
+    // registration from the login screen, then the login
+    await page.goto(`${shop.url}/#/pages/auth/login/login`)
+    await expect.poll(() => onTop(page)).toBe('pages/auth/login/login')
+    await topPage(page).getByRole('button', { name: '注册' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/auth/regist/regist')
+    const regist = topPage(page)
+    await regist.getByPlaceholder('请输入手机号码').fill(phone)
+    await regist.getByRole('button', { name: '获取验证码' }).tap()
+    const code = await demoCodeFromToast(page)
+    await expect
+      .poll(() => regist.locator('.vm-code-button').innerText(), { timeout: 5000 })
+      .toMatch(/^等待\d+秒$/)
+    await regist.getByPlaceholder('请输入验证码').fill(code)
+    await regist.getByPlaceholder('输入密码(由任意6-12位数字或字母组成)').fill('buyer2026')
+    await regist.getByPlaceholder('输入绑定邮箱(不可更改,用作紧急验证使用)').fill(`b${phone}@example.com`)
+    await regist.getByRole('button', { name: '我要注册' }).tap()
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/auth/login/login')
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入手机号码').fill(phone)
+    await login.getByPlaceholder('请输入密码').fill('buyer2026')
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/index/index')
+
+    // a watch from the goods tab
+    await page.getByRole('tab', { name: '买表' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
+    const card = topPage(page).locator('.goods-card').first()
+    await card.waitFor({ state: 'visible', timeout: 10_000 })
+    await card.tap()
+    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+    await expect.poll(() => topPage(page).locator('h1').textContent(), { timeout: 10_000 }).toMatch(/\S/)
+    await topPage(page).locator('.foot__btn--buy', { hasText: '立即购买' }).first().tap()
+    // a watch with specifications asks for one first
+    const confirmFormat = page.locator('.foot__btn--buy:visible', { hasText: '确认' })
+    await expect
+      .poll(
+        async () =>
+          (await onTop(page)) === 'pages/order/checkout/checkout' || (await confirmFormat.count()) > 0,
+        { timeout: 10_000 },
+      )
+      .toBe(true)
+    if ((await onTop(page)) !== 'pages/order/checkout/checkout') {
+      await page.locator('.chooser__option:visible').first().tap()
+      await confirmFormat.first().tap()
+    }
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/order/checkout/checkout')
+
+    // an address added on the way: chooser → address book → new address → back to the chooser
+    await topPage(page).locator('.vm-co__address').tap()
+    await expect.poll(() => onTop(page)).toBe('pages/order/address/address')
+    await topPage(page).getByRole('button', { name: '管理收货地址' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/user/address/address')
+    await topPage(page).getByRole('button', { name: '添加新地址' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/user/address/add/add')
+    const form = topPage(page)
+    await form.getByPlaceholder('收货人姓名').fill('王买家')
+    await form.getByPlaceholder('收货人手机号码').fill('13912345678')
+    await form.getByPlaceholder('选择省市区').tap()
+    await page.locator('.van-picker__confirm:visible').tap()
+    await expect.poll(() => form.getByPlaceholder('选择省市区').inputValue()).not.toBe('')
+    await form.getByPlaceholder('请输入详细地址').fill('人民路88号')
+    await form.getByPlaceholder('请输入门牌号,如：1号楼/A座/1101').fill('2号楼302')
+    await form.getByRole('button', { name: '保存' }).tap()
+    await confirmDialog(page, '保存成功')
+    await expect.poll(() => onTop(page)).toBe('pages/user/address/address')
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe('pages/order/address/address')
+    const chosen = topPage(page).locator('.vm-choose__item', { hasText: '王买家' })
+    await chosen.waitFor({ state: 'visible', timeout: 10_000 })
+    await chosen.tap()
+    await expect.poll(() => onTop(page)).toBe('pages/order/checkout/checkout')
+    await expect.poll(() => topPage(page).locator('.vm-co__address').innerText()).toContain('王买家')
+
+    // the order, paid in the demo cashier
+    await topPage(page).getByRole('button', { name: '立即支付' }).tap()
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/pay/pay')
+    const pay = topPage(page)
+    const amount = (await pay.locator('.vm-pay__money').innerText()).replace('￥', '')
+    expect(amount).toMatch(/^\d+\.\d{2}$/)
+    await pay.locator('[data-pay-type="2"]').tap()
+    await pay.getByRole('button', { name: '确认支付' }).tap()
+    const cashier = page.locator('.vm-cashier')
+    await cashier.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await cashier.innerText()).toContain('支付宝收银台（演示）')
+    expect(await cashier.locator('.vm-cashier__amount').innerText()).toBe(`￥${amount}`)
+    await cashier.getByRole('button', { name: '确认付款' }).tap()
+
+    // the paid order's detail, above the order list, above the user home
+    await expect.poll(() => onTop(page), { timeout: 15_000 }).toBe('pages/order/detail/detail')
+    const orderId = Number(new URL(page.url().replace('#/', '')).searchParams.get('order_id'))
+    expect(orderId).toBeGreaterThan(0)
+    await expect
+      .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
+      .toBe('待发货')
+    expect(await topPage(page).locator('.vm-od__total').innerText()).toContain(amount)
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe('pages/order/order')
+    await expect
+      .poll(() => topPage(page).locator(`[data-order-id="${orderId}"]`).count(), { timeout: 10_000 })
+      .toBe(1)
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe('pages/user/user')
+
+    // the platform ships it
+    const out: string[] = []
+    await orderShip.run([String(orderId), '顺丰速运', 'SF1234567890'], {
+      db: shop.db,
+      settings: shop.settings,
+      now: Math.floor(Date.now() / 1000),
+      out: (line) => out.push(line),
+    })
+    expect(out.join('\n')).toContain('已发货')
+
+    // the buyer sees it shipped and confirms receipt
+    await topPage(page).getByRole('button', { name: '待收货' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/order/order')
+    const block = topPage(page).locator(`[data-order-id="${orderId}"]`)
+    await block.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await block.locator('.vm-order__status').innerText()).toBe('待收货')
+    await block.getByRole('button', { name: '详情' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/order/detail/detail')
+    await expect
+      .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
+      .toBe('待收货')
+    await topPage(page).getByRole('button', { name: '确认收货' }).tap()
+    await confirmDialog(page, '确认收货？')
+    await expect
+      .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
+      .toBe('已完成')
+    expect(await topPage(page).getByRole('button', { name: '确认收货' }).count()).toBe(0)
+    await page.close()
+  })
+})
