@@ -19,6 +19,7 @@ export const ALREADY_PAID = '支付成功'
 export const PARTNER_PRICE_KEY = '2003'
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+const OUT_TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/
 /** a forged notice may be large; what we keep of its form is bounded */
 const RAW_MAX = 16_000
 
@@ -156,7 +157,8 @@ export async function acceptNotice(
     }
   }
   const raw = new URLSearchParams(pairs).toString().slice(0, RAW_MAX)
-  const outTradeNo = (fields.out_trade_no ?? '').slice(0, 64)
+  // our numbers are short and plain; anything else names no payment (and is not stored as a key)
+  const outTradeNo = OUT_TRADE_NO.test(fields.out_trade_no ?? '') ? fields.out_trade_no! : ''
   const record = (d: Db, verdict: string, paymentId: number | null) =>
     repo.insertNotice(d, { payment_id: paymentId, out_trade_no: outTradeNo, raw, verdict, received_at: now })
   const refused = async (verdict: string, paymentId: number | null = null): Promise<NoticeReply> => {
@@ -176,7 +178,8 @@ export async function acceptNotice(
 
   await db.transaction().execute(async (trx) => {
     let verdict = 'repeat'
-    if (await repo.markPaid(trx, paymentId, now, (fields.trade_no ?? '').slice(0, 64))) {
+    const tradeNo = (fields.trade_no ?? '').replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64)
+    if (await repo.markPaid(trx, paymentId, now, tradeNo)) {
       verdict = 'paid'
       if (!(await deliver(trx, payment, now))) {
         // paid for something no longer payable (an order closed meanwhile): keep the money on the

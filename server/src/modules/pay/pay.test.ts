@@ -189,6 +189,7 @@ describe('the payment notice', () => {
     ['an amount one fen lower', (no) => genuine(no, '12799.99'), 'wrong_amount'],
     ['an amount without its decimals', (no) => genuine(no, '12800'), 'wrong_amount'],
     ['an unknown trade number', () => genuine('P20261223000000099999999', '12800.00'), 'unknown_trade'],
+    ['a trade number with a NUL byte', (no, a) => genuine(`${no}\u0000`, a), 'unknown_trade'],
     [
       'a trade still waiting to be paid',
       (no, a) => genuine(no, a, { trade_status: 'WAIT_BUYER_PAY' }),
