@@ -14,6 +14,8 @@ export default defineConfig({
     proxy: {
       '/api': { target: api, changeOrigin: true },
       '/uploads': { target: api, changeOrigin: true },
+      // the demo cashier pays through the server's sandbox gateway
+      '/sandbox': { target: api, changeOrigin: true },
     },
   },
   build: {

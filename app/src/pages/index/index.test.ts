@@ -107,7 +107,7 @@ describe('the countdown of group 3', () => {
   const activity = (open_status: number, wait: number[] | 0): ActivityRecord =>
     ({ id: 1, open_status, wait }) as never
 
-  it.each([
+  it.each<{ status: number; wait: number[] | 0; after: number[] | 0; reached: boolean }>([
     { status: 2, wait: [0, 0, 2], after: [0, 0, 1], reached: false },
     { status: 2, wait: [1, 0, 0], after: [0, 59, 59], reached: false },
     { status: 2, wait: [0, 0, 1], after: [0, 0, 1], reached: true },
