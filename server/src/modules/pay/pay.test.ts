@@ -363,6 +363,31 @@ describe('the sandbox gateway', () => {
     expect((await orderRow(orderId)).status).toBe(1)
   })
 
+  it('upgrades once when two upgrade payments are both paid, and lists the second for refund', async () => {
+    const { user, token } = await t.makeUser({ type: 1 })
+    await setPartnerPrice('199.00')
+    const first = (await t.post<string>('Pay/vip', { pay_type: 2 }, { token })).data
+    // the price changes while the first order string is still open in the Alipay app
+    await setPartnerPrice('299.00')
+    const second = (await t.post<string>('Pay/vip', { pay_type: 2 }, { token })).data
+    expect(await paymentsOf('vip', user.id)).toHaveLength(2)
+
+    expect(await gatewayPay(second)).toMatchObject({ error: 1 })
+    expect(await gatewayPay(first)).toMatchObject({ error: 1 })
+    const payments = await paymentsOf('vip', user.id)
+    expect(payments.map((p) => [p.amount_fen, p.status, p.refund_due]).sort()).toEqual([
+      [19_900, 'paid', 1],
+      [29_900, 'paid', 0],
+    ])
+    const after = await t.db
+      .selectFrom('users')
+      .select('type')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(after.type).toBe(2)
+    await setPartnerPrice('199.00')
+  })
+
   it('refuses the upgrade while no partner price is published', async () => {
     await setPartnerPrice('')
     const { token } = await t.makeUser({ type: 1 })
