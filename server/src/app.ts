@@ -98,12 +98,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     immutable: true,
     maxAge: YEAR_SECONDS * 1000,
     setHeaders(res, filePath) {
-      // stored pictures are only ever .jpg, .png, .webp or .mp4: their type is fixed by our own extension
+      // stored files are only ever .jpg, .png, .webp, .mp4 or .webm: their type is fixed by our own extension
       const types: Record<string, string> = {
         '.jpg': 'image/jpeg',
         '.png': 'image/png',
         '.webp': 'image/webp',
         '.mp4': 'video/mp4',
+        '.webm': 'video/webm',
       }
       res.header('Content-Type', types[path.extname(filePath)] ?? 'application/octet-stream')
       res.header('X-Content-Type-Options', 'nosniff')

@@ -13,6 +13,7 @@ import {
   text,
   type WatchOptions,
 } from './pictures.ts'
+import { ensureWatchVideo } from './video.ts'
 
 /**
  * The demo catalogue: about forty watch brands and three hundred watches with believable
@@ -787,6 +788,8 @@ function shopPrice(yuan: number): number {
 interface GoodsSeed {
   sku: string
   brandIndex: number
+  /** the front picture it shows, face-<face>.jpg */
+  face: number
   values: Record<string, unknown>
   specs: { name: string; val: string; price_fen: number; partner_price_fen: number }[]
   params: { name: string; val: string }[]
@@ -854,6 +857,7 @@ export function demoGoods(count: number, now: number, seed = 20261223): GoodsSee
     out.push({
       sku: `VM${String(i + 1).padStart(6, '0')}`,
       brandIndex,
+      face,
       values: {
         name,
         series,
@@ -902,9 +906,37 @@ export function demoGoods(count: number, now: number, seed = 20261223): GoodsSee
   return out
 }
 
+/** The watches with a short video of their own, by their place in the catalogue. */
+export const VIDEO_GOODS = [0, 3, 7, 12, 18, 25, 33, 41]
+
+const videoUrl = (sku: string) => `/uploads/demo/videos/${sku.toLowerCase()}.webm`
+
+/** The video of a watch: its front picture with the second hand running from where it stood. */
+async function makeVideos(settings: Settings, goods: GoodsSeed[]): Promise<void> {
+  const dir = path.join(settings.uploadsDir, 'demo', 'videos')
+  await Promise.all(
+    VIDEO_GOODS.map((i) => goods[i]!).map((g) =>
+      ensureWatchVideo(path.join(dir, path.basename(videoUrl(g.sku))), () => {
+        const watch = { ...faceVariant(g.face), time: [10, 9, 24] as [number, number, number] }
+        const [defs, bg] = backdrop(`v${g.face}`, g.face + 1)
+        return {
+          still: svgDocument(600, 600, bg + drawWatch({ ...watch, secondHand: false }), defs),
+          watch,
+        }
+      }),
+    ),
+  )
+}
+
 export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
-  await Promise.all([drawPictures(settings), drawBrandIcons(settings), drawActivityPictures(settings)])
+  const goods = demoGoods(DEMO_GOODS_COUNT, now)
+  await Promise.all([
+    drawPictures(settings),
+    drawBrandIcons(settings),
+    drawActivityPictures(settings),
+    makeVideos(settings, goods),
+  ])
 
   const brandIds: number[] = []
   const known = new Map(
@@ -931,7 +963,6 @@ export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
     brandIds.push(id)
   }
 
-  const goods = demoGoods(DEMO_GOODS_COUNT, now)
   const existing = new Set((await db.selectFrom('goods').select('sku').execute()).map((g) => g.sku))
   const missing = goods.filter((g) => !existing.has(g.sku))
   if (missing.length) {
@@ -952,6 +983,16 @@ export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
           .execute()
       }
     })
+  }
+  // the videos also reach watches seeded before they existed, unless one was set since
+  for (const i of VIDEO_GOODS) {
+    const { sku } = goods[i]!
+    await db
+      .updateTable('goods')
+      .set({ video_url: videoUrl(sku) })
+      .where('sku', '=', sku)
+      .where('video_url', '=', '')
+      .execute()
   }
 
   const activityCodes = new Set(

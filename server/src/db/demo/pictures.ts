@@ -103,8 +103,10 @@ export interface WatchOptions {
   strap?: 'bracelet' | 'leather' | 'none'
   /** how far the strap reaches from the centre, in case radii */
   strapLength?: number
-  /** the time shown, 10:09:36 by default, as every watch in a shop window */
+  /** the time shown, 10:09:36 by default, as every watch in a shop window; seconds may be fractional */
   time?: [number, number, number]
+  /** false leaves out the second hand, its centre cap and the glass reflection (see drawSecondHand) */
+  secondHand?: boolean
 }
 
 const METALS: Record<NonNullable<WatchOptions['metal']>, [string, string, string]> = {
@@ -268,9 +270,34 @@ export function drawWatch(options: WatchOptions): string {
   const [h, m, s] = o.time
   g += hand(cx, cy, (h % 12) * 30 + m * 0.5, dialR * 0.55, dialR * 0.09, light)
   g += hand(cx, cy, m * 6 + s * 0.1, dialR * 0.82, dialR * 0.07, light)
+  if (o.secondHand !== false) g += drawSecondHand(o)
+  return g
+}
+
+/**
+ * What lies above the hour and minute hands of a front view: the second hand at the watch's time,
+ * its centre cap and the glass reflection. A moving picture draws the rest once and this per frame;
+ * `withDefs` adds the glass gradient, for a drawing of its own.
+ */
+export function drawSecondHand(options: WatchOptions, withDefs = false): string {
+  const { cx, cy, r, id } = options
+  const accent = options.accent ?? PALETTE.red
+  const s = (options.time ?? [10, 9, 36])[2]
+  const dialR = options.bezel ? r * 0.73 : r * 0.84
+  let g = withDefs
+    ? `<defs>${radialGradient(
+        `${id}-glass`,
+        [
+          [0, '#ffffff'],
+          [1, '#ffffff00'],
+        ],
+        0.3,
+        0.2,
+      )}</defs>`
+    : ''
   const sa = ((s * 6 - 90) * Math.PI) / 180
-  g += `<line x1="${cx - Math.cos(sa) * dialR * 0.2}" y1="${cy - Math.sin(sa) * dialR * 0.2}" x2="${cx + Math.cos(sa) * dialR * 0.88}" y2="${cy + Math.sin(sa) * dialR * 0.88}" stroke="${o.accent}" stroke-width="${dialR * 0.02}" stroke-linecap="round"/>`
-  g += `<circle cx="${cx}" cy="${cy}" r="${dialR * 0.05}" fill="${o.accent}"/>`
+  g += `<line x1="${cx - Math.cos(sa) * dialR * 0.2}" y1="${cy - Math.sin(sa) * dialR * 0.2}" x2="${cx + Math.cos(sa) * dialR * 0.88}" y2="${cy + Math.sin(sa) * dialR * 0.88}" stroke="${accent}" stroke-width="${dialR * 0.02}" stroke-linecap="round"/>`
+  g += `<circle cx="${cx}" cy="${cy}" r="${dialR * 0.05}" fill="${accent}"/>`
   // glass reflection
   g += `<ellipse cx="${cx - dialR * 0.3}" cy="${cy - dialR * 0.4}" rx="${dialR * 0.55}" ry="${dialR * 0.3}" fill="url(#${id}-glass)" opacity="0.18" transform="rotate(-30 ${cx - dialR * 0.3} ${cy - dialR * 0.4})"/>`
   return g
