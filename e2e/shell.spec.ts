@@ -1,16 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { createHash } from 'node:crypto'
 import { startShop, topPage, type Shop } from './harness.ts'
 
 let shop: Shop
 
 beforeAll(async () => {
   shop = await startShop()
-  // the service agreement has been accepted, so the home screen shows its tab bar
-  await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
+  // a demo user logged in as the login screen leaves it: the chat tab needs a session, and
+  // without one it rightly leads to the login screen instead of its own page
+  const res = await fetch(`${shop.url}/api/Auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: '13800000001', password: md5('123456'), type: '1' }).toString(),
+  })
+  const login = (await res.json()) as {
+    error: number
+    data: { token: string; user_id: number; user: unknown }
+  }
+  expect(login.error).toBe(1)
+  const session = {
+    token_expire: Math.floor(Date.now() / 1000) + 864000,
+    token: login.data.token,
+    user_id: login.data.user_id,
+    user: login.data.user,
+  }
+  await shop.context.addInitScript((keys: Record<string, unknown>) => {
+    // the service agreement has been accepted, so the home screen shows its tab bar
+    window.localStorage.setItem('agree_service', 'true')
+    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, JSON.stringify(value))
+  }, session)
 })
 afterAll(async () => shop?.close())
 
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const onTop = (page: Page) => topPage(page).getAttribute('data-page')
 
@@ -72,11 +95,11 @@ describe('app shell', () => {
     const page = await shop.newPage()
     await page.goto(shop.url + '/#/pages/goods/goods')
     await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
-    // a link straight to a tab root switches to it; the entry page stays below in the stack
+    // a link to a pushed page opens it above the tab shown
     await page.evaluate(() => {
-      window.location.hash = '#/pages/order/order'
+      window.location.hash = '#/pages/user/msg/msg'
     })
-    await expect.poll(() => onTop(page)).toBe('pages/order/order')
+    await expect.poll(() => onTop(page)).toBe('pages/user/msg/msg')
     expect(await topPage(page).locator('.vm-placeholder__note').textContent()).toBe('即将上线')
     await topPage(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
