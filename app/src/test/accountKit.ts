@@ -1,4 +1,5 @@
 import { md5 } from 'js-md5'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { hashPassword } from '../../../server/src/modules/auth/passwords.ts'
 import type { FakePlatform } from '../platform/fake'
 import { createTestApp, type TestApp } from './createTestApp'
@@ -6,6 +7,22 @@ import { createTestApp, type TestApp } from './createTestApp'
 /** cheap password hashing on the test server; production keeps the strong default */
 export const accountTestApp = (options: Parameters<typeof createTestApp>[0] = {}) =>
   createTestApp({ ...options, env: { SCRYPT_N: '16', ...options.env } })
+
+/**
+ * A fresh account test app for every test of the file, handed to `use`; after the test the real
+ * clocks come back and the app closes.
+ */
+export function eachAccountTestApp(use: (app: TestApp) => void): void {
+  let app: TestApp | undefined
+  beforeEach(async () => {
+    app = await accountTestApp()
+    use(app)
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await app?.close()
+  })
+}
 
 /** the fake clocks of a screen's countdown and the API client's toast delay; the server keeps its own */
 export const SCREEN_CLOCKS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const

@@ -1,18 +1,11 @@
 import { md5 } from 'js-md5'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accountTestApp, accountWithPassword, demoCode, SCREEN_CLOCKS } from '../../../test/accountKit'
+import { describe, expect, it, vi } from 'vitest'
+import { eachAccountTestApp, accountWithPassword, demoCode, SCREEN_CLOCKS } from '../../../test/accountKit'
 import type { TestApp } from '../../../test/createTestApp'
 import pwd from './pwd'
 
 let app: TestApp
-
-beforeEach(async () => {
-  app = await accountTestApp()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
+eachAccountTestApp((made) => (app = made))
 
 describe('password reset from the login screen', () => {
   it('sets the new password by the SMS code and goes back one page', async () => {

@@ -1,6 +1,6 @@
 import { definePage } from '../../../runtime'
-import { startCountdown } from '../../../utils/countdown'
-import { checkNewPassword, passwordDigest } from '../../../utils/password'
+import { requestCode } from '../../../utils/codeRequest'
+import { submitNewPassword } from '../../../utils/password'
 
 /** A forgotten password, reset by an SMS code to the account's mobile number. */
 export default definePage({
@@ -18,34 +18,16 @@ export default definePage({
   },
 
   handleGetCode() {
-    if (this.state.wait > 0) return
-    this.HttpRequest.post(
-      this.appHost + 'Auth/passwd',
-      { username: this.state.username, step: 1 },
-      (res) => {
-        this.state.number = String(res.data?.number ?? '')
-        startCountdown(this)
-      },
-      'json',
-      { loading: true, toast: true },
-    )
+    requestCode(this, 'Auth/passwd', { username: this.state.username, step: 1 })
   },
 
   formSubmit() {
     const s = this.state
-    if (!checkNewPassword(this.ui, s.password)) return
-    this.HttpRequest.post(
-      this.appHost + 'Auth/passwd',
-      {
-        username: s.username,
-        number: s.number,
-        code: s.sms_code,
-        password: passwordDigest(s.password),
-        step: 2,
-      },
-      () => this.nav.back(1),
-      'json',
-      { loading: true, toast: true },
+    submitNewPassword(
+      this,
+      'Auth/passwd',
+      { username: s.username, number: s.number, code: s.sms_code, password: s.password, step: 2 },
+      1,
     )
   },
 })

@@ -1,19 +1,12 @@
 import { md5 } from 'js-md5'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accountTestApp, demoCode, newPhone, SCREEN_CLOCKS } from '../../../test/accountKit'
+import { describe, expect, it, vi } from 'vitest'
+import { eachAccountTestApp, demoCode, newPhone, SCREEN_CLOCKS } from '../../../test/accountKit'
 import type { TestApp } from '../../../test/createTestApp'
 import login from '../login/login'
 import regist from './regist'
 
 let app: TestApp
-
-beforeEach(async () => {
-  app = await accountTestApp()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
+eachAccountTestApp((made) => (app = made))
 
 describe('registration', () => {
   it('registers with the code it was sent, goes back, and the new account logs in', async () => {

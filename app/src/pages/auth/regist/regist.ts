@@ -1,6 +1,6 @@
 import { definePage } from '../../../runtime'
-import { startCountdown } from '../../../utils/countdown'
-import { checkNewPassword, passwordDigest } from '../../../utils/password'
+import { requestCode } from '../../../utils/codeRequest'
+import { submitNewPassword } from '../../../utils/password'
 
 /** A new account by mobile number and SMS code; it does not log in, it goes back to the login. */
 export default definePage({
@@ -20,17 +20,7 @@ export default definePage({
   },
 
   handleGetCode() {
-    if (this.state.wait > 0) return
-    this.HttpRequest.post(
-      this.appHost + 'Auth/regist',
-      { username: this.state.username, step: 1 },
-      (res) => {
-        this.state.number = String(res.data?.number ?? '')
-        startCountdown(this)
-      },
-      'json',
-      { loading: true, toast: true },
-    )
+    requestCode(this, 'Auth/regist', { username: this.state.username, step: 1 })
   },
 
   formSubmit() {
@@ -49,14 +39,7 @@ export default definePage({
       { name: 'email', check_type: 'required', check_rule: '', error_msg: '请输入邮箱' },
       { name: 'code', check_type: 'required', check_rule: '', error_msg: '请输入验证码' },
     ])
-    if (!ok || !checkNewPassword(this.ui, s.password)) return
-    this.HttpRequest.post(
-      this.appHost + 'Auth/regist',
-      { ...values, password: passwordDigest(s.password) },
-      () => this.nav.back(1),
-      'json',
-      { loading: true, toast: true },
-    )
+    if (ok) submitNewPassword(this, 'Auth/regist', values, 1)
   },
 
   handleNav(url: string) {

@@ -1,20 +1,13 @@
 import { md5 } from 'js-md5'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accountTestApp, accountWithPassword, demoCode, SCREEN_CLOCKS } from '../../../test/accountKit'
+import { describe, expect, it, vi } from 'vitest'
+import { eachAccountTestApp, accountWithPassword, demoCode, SCREEN_CLOCKS } from '../../../test/accountKit'
 import type { PageDefinition } from '../../../runtime'
 import type { TestApp } from '../../../test/createTestApp'
 import email from './email/email'
 import password from './password'
 
 let app: TestApp
-
-beforeEach(async () => {
-  app = await accountTestApp()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
+eachAccountTestApp((made) => (app = made))
 
 /** an account with a password, logged in as the login screen leaves it (with its user record) */
 async function loggedIn(fields: { email?: string | null } = {}) {

@@ -1,5 +1,5 @@
 import { definePage } from '../../../../runtime'
-import { startCountdown } from '../../../../utils/countdown'
+import { postStep, requestCode } from '../../../../utils/codeRequest'
 import { codeFlag } from '../username/username'
 
 /** The last step of a number change: the new number, proved by its own SMS code. */
@@ -30,33 +30,24 @@ export default definePage({
   },
 
   handleGetCode() {
-    if (this.state.wait > 0) return
-    if (this.state.change_username === '') {
-      this.ui.toast('您的手机号码有误', { icon: 'none' })
-      return
-    }
-    this.HttpRequest.post(
-      this.appHost + 'User/modifyUsername',
-      { change_username: this.state.change_username, modify_key: this.state.modify_key, step: 3 },
-      (res) => {
-        this.state.number = String(res.data?.number ?? '')
-        startCountdown(this)
-      },
-      'json',
-      { loading: true, toast: true },
+    const { change_username, modify_key } = this.state
+    requestCode(
+      this,
+      'User/modifyUsername',
+      { change_username, modify_key, step: 3 },
+      change_username === '' ? '您的手机号码有误' : '',
     )
   },
 
   formSubmit() {
     const s = this.state
     if (s.disabled_flag === 'disabled') return
-    this.HttpRequest.post(
-      this.appHost + 'User/modifyUsername',
+    postStep(
+      this,
+      'User/modifyUsername',
       { change_username: s.change_username, number: s.number, code: s.sms_code, step: 4 },
       // back to the profile: past the e-mail screen too when the old number was not used
       () => this.nav.back(this.state.byemail === '1' ? 3 : 2),
-      'json',
-      { loading: true, toast: true },
     )
   },
 })

@@ -1,7 +1,7 @@
 import { md5 } from 'js-md5'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
-  accountTestApp,
+  eachAccountTestApp,
   accountWithPassword,
   demoCode,
   newPhone,
@@ -14,14 +14,7 @@ import usernamebyemail from '../usernamebyemail/usernamebyemail'
 import username from './username'
 
 let app: TestApp
-
-beforeEach(async () => {
-  app = await accountTestApp()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
+eachAccountTestApp((made) => (app = made))
 
 async function loggedIn(email: string | null = 'owner@example.com') {
   const made = await accountWithPassword(app, 'secret88', { email })

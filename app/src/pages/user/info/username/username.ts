@@ -1,5 +1,5 @@
 import { definePage } from '../../../../runtime'
-import { startCountdown } from '../../../../utils/countdown'
+import { postStep, requestCode } from '../../../../utils/codeRequest'
 import { USER } from '../../../../utils/storeKeys'
 
 /** the steps of a number change go on with a code of exactly four characters */
@@ -34,35 +34,21 @@ export default definePage({
   },
 
   handleGetCode() {
-    if (this.state.wait > 0) return
-    if (this.state.username === '') {
-      this.ui.toast('您的手机号码有误', { icon: 'none' })
-      return
-    }
-    this.HttpRequest.post(
-      this.appHost + 'User/modifyUsername',
-      { username: this.state.username, step: 1 },
-      (res) => {
-        this.state.number = String(res.data?.number ?? '')
-        startCountdown(this)
-      },
-      'json',
-      { loading: true, toast: true },
-    )
+    const { username } = this.state
+    requestCode(this, 'User/modifyUsername', { username, step: 1 }, username === '' ? '您的手机号码有误' : '')
   },
 
   formSubmit() {
     const s = this.state
     if (s.disabled_flag === 'disabled') return
-    this.HttpRequest.post(
-      this.appHost + 'User/modifyUsername',
+    postStep(
+      this,
+      'User/modifyUsername',
       { username: s.username, number: s.number, code: s.sms_code, step: 2 },
       (res) => {
         const key = encodeURIComponent(String(res.data?.modify_key ?? ''))
         this.nav.open('/pages/user/info/newusername/newusername?modify_key=' + key)
       },
-      'json',
-      { loading: true, toast: true },
     )
   },
 

@@ -1,4 +1,5 @@
 import { definePage } from '../../../../runtime'
+import { postStep } from '../../../../utils/codeRequest'
 import { passwordDigest } from '../../../../utils/password'
 import { USER } from '../../../../utils/storeKeys'
 
@@ -21,15 +22,14 @@ export default definePage({
 
   formSubmit() {
     const s = this.state
-    this.HttpRequest.post(
-      this.appHost + 'User/modifyUsername',
+    postStep(
+      this,
+      'User/modifyUsername',
       { email: s.email, password: passwordDigest(s.password), step: 2.5 },
       (res) => {
         const key = encodeURIComponent(String(res.data?.modify_key ?? ''))
         this.nav.open('/pages/user/info/newusername/newusername?byemail=1&modify_key=' + key)
       },
-      'json',
-      { loading: true, toast: true },
     )
   },
 })

@@ -1,7 +1,7 @@
 import { definePage } from '../../../../runtime'
-import { startCountdown } from '../../../../utils/countdown'
+import { requestCode } from '../../../../utils/codeRequest'
 import { isMailAddress } from '../../../../utils/email'
-import { checkNewPassword, passwordDigest } from '../../../../utils/password'
+import { submitNewPassword } from '../../../../utils/password'
 import { USER } from '../../../../utils/storeKeys'
 import { disabledFlag } from '../password'
 
@@ -32,34 +32,24 @@ export default definePage({
   },
 
   handleGetCode() {
-    if (this.state.wait > 0) return
-    if (!isMailAddress(this.state.email)) {
-      this.ui.toast('您的邮箱地址有误', { icon: 'none' })
-      return
-    }
-    this.HttpRequest.post(
-      this.appHost + 'Auth/passwdByEmail',
-      { email: this.state.email, step: 1 },
-      (res) => {
-        this.state.number = String(res.data?.number ?? '')
-        startCountdown(this)
-      },
-      'json',
-      { loading: true, toast: true },
+    const { email } = this.state
+    requestCode(
+      this,
+      'Auth/passwdByEmail',
+      { email, step: 1 },
+      isMailAddress(email) ? '' : '您的邮箱地址有误',
     )
   },
 
   formSubmit() {
     const s = this.state
     if (s.disabled_flag === 'disabled') return
-    if (!checkNewPassword(this.ui, s.password)) return
-    this.HttpRequest.post(
-      this.appHost + 'Auth/passwdByEmail',
-      { email: s.email, number: s.number, code: s.sms_code, password: passwordDigest(s.password), step: 2 },
+    submitNewPassword(
+      this,
+      'Auth/passwdByEmail',
+      { email: s.email, number: s.number, code: s.sms_code, password: s.password, step: 2 },
       // past the password screen to the settings that opened it
-      () => this.nav.back(2),
-      'json',
-      { loading: true, toast: true },
+      2,
     )
   },
 })

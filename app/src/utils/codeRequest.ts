@@ -1,0 +1,47 @@
+import type { PageHandles, Timers } from '../runtime'
+import { startCountdown, type CountdownState } from './countdown'
+
+/** what a step of an account form needs of its page */
+export type StepPage = Pick<PageHandles, 'HttpRequest' | 'appHost'>
+
+/** the part of an account screen's state that a code request fills */
+export interface CodeRequestState extends CountdownState {
+  /** the server's number for the code just sent; the next step hands it back with the code */
+  number: string
+}
+
+/**
+ * One step of an account form (register, password, number change): the blocking indicator while
+ * it runs, the server's message as a toast, then `done`.
+ */
+export function postStep(
+  page: StepPage,
+  path: string,
+  fields: Record<string, string | number>,
+  done: (res: { data?: Record<string, unknown> }) => void,
+): void {
+  page.HttpRequest.post(page.appHost + path, fields, done, 'json', { loading: true, toast: true })
+}
+
+/**
+ * The code button's request: nothing while the countdown runs; `refusal`, when given, is
+ * toasted instead of asking (the typed number or address is wrong). The success toast carries the
+ * server's message (in the demo it shows the code); the reply's `number` is kept for the next step
+ * and the 60-second countdown starts.
+ */
+export function requestCode(
+  page: StepPage & { state: CodeRequestState; timers: Timers; ui: PageHandles['ui'] },
+  path: string,
+  fields: Record<string, string | number>,
+  refusal = '',
+): void {
+  if (page.state.wait > 0) return
+  if (refusal) {
+    page.ui.toast(refusal, { icon: 'none' })
+    return
+  }
+  postStep(page, path, fields, (res) => {
+    page.state.number = String(res.data?.number ?? '')
+    startCountdown(page)
+  })
+}
