@@ -1,5 +1,6 @@
 import type { AddressRecord } from '@velmora/contract'
 import { definePage } from '../../../runtime'
+import { loadAddressBook } from '../../../utils/addressBook'
 import { ADDRESS } from '../../../utils/storeKeys'
 
 export const ADDRESS_BOOK_PAGE = '/pages/user/address/address'
@@ -15,15 +16,7 @@ export default definePage({
   },
 
   loadData() {
-    this.HttpRequest.post(
-      this.appHost + 'UserAddress/index',
-      { token: String(this.store.get('token') ?? '') },
-      (res) => {
-        this.state.address = Array.isArray(res.data) ? res.data : []
-      },
-      'json',
-      { loading: true, toast: false },
-    )
+    loadAddressBook(this, { loading: true })
   },
 
   handleChoose(item: AddressRecord) {

@@ -1,5 +1,6 @@
 import type { AddressRecord } from '@velmora/contract'
 import { definePage } from '../../../runtime'
+import { addressesOf, loadAddressBook } from '../../../utils/addressBook'
 import { ADDRESS } from '../../../utils/storeKeys'
 
 export const ADD_PAGE = '/pages/user/address/add/add'
@@ -25,15 +26,7 @@ export default definePage({
   },
 
   loadData() {
-    this.HttpRequest.post(
-      this.appHost + 'UserAddress/index',
-      { token: String(this.store.get('token') ?? '') },
-      (res) => {
-        this.state.address = Array.isArray(res.data) ? res.data : []
-      },
-      'json',
-      { loading: false, toast: false },
-    )
+    loadAddressBook(this, { loading: false })
   },
 
   isMain(item: AddressRecord & { main_id?: number }): boolean {
@@ -47,7 +40,7 @@ export default definePage({
       this.appHost + 'UserAddress/setMain',
       { id: item.id, token: String(this.store.get('token') ?? '') },
       (res) => {
-        this.state.address = Array.isArray(res.data) ? res.data : []
+        this.state.address = addressesOf(res)
       },
       'json',
       { loading: true, toast: false },

@@ -1,0 +1,25 @@
+import type { AddressRecord } from '@velmora/contract'
+import type { PageHandles } from '../runtime'
+
+/** the user's addresses in a reply of the address endpoints; a reply without a list is none */
+export const addressesOf = (res: { data?: unknown }): AddressRecord[] =>
+  Array.isArray(res.data) ? res.data : []
+
+/**
+ * Loads the user's address book into `state.address`, with the blocking indicator when asked;
+ * a refusal leaves the list as it was and says nothing.
+ */
+export function loadAddressBook(
+  page: Pick<PageHandles, 'HttpRequest' | 'appHost' | 'store'> & { state: { address: AddressRecord[] } },
+  { loading }: { loading: boolean },
+): void {
+  page.HttpRequest.post(
+    page.appHost + 'UserAddress/index',
+    { token: String(page.store.get('token') ?? '') },
+    (res) => {
+      page.state.address = addressesOf(res)
+    },
+    'json',
+    { loading, toast: false },
+  )
+}
