@@ -60,12 +60,16 @@ describe('the catalogue road', () => {
     await expect.poll(() => panel.isVisible()).toBe(true)
     const query = panel.getByRole('button', { name: /^查询\(共\d+款\)$/ })
     await expect.poll(() => query.isVisible()).toBe(true)
+    // the live count is the server's answer for the marked options: wait for that answer, not for
+    // whatever the button shows before it arrives
+    const counted = page.waitForResponse((r) => r.url().includes('/Goods/getGoodsNum'))
     await panel.locator('.gl__group').nth(1).locator('.gl__options button').first().tap()
     await expect.poll(() => panel.locator('.gl__options button.chosen').count()).toBe(1)
+    const marked = Number(((await (await counted).json()) as { data: { total_num: number } }).data.total_num)
+    expect(marked).toBeLessThanOrEqual(found)
     await expect
       .poll(async () => Number(/\d+/.exec((await query.textContent()) ?? '')?.[0]), { timeout: 10_000 })
-      .toBeLessThanOrEqual(found)
-    const marked = Number(/\d+/.exec((await query.textContent()) ?? '')?.[0])
+      .toBe(marked)
     await query.tap()
     await expect.poll(() => panel.count()).toBe(0)
     await expect.poll(() => count(page), { timeout: 10_000 }).toBe(marked)
