@@ -1,32 +1,23 @@
+import * as orderKit from '../../../../server/src/modules/orders/orderTestKit.ts'
 import type { TestApp } from '../../test/createTestApp'
 
-/** A small catalogue, cart, coupon, wallet and address book for the purchase screens' tests. */
-let serial = 0
+/**
+ * The purchase screens' fixtures: the server's own order kit for watches, coupons and the wallet,
+ * with the screens' defaults; cart lines and addresses as the screens make them.
+ */
 
+/** a watch on sale at `price` fen, five in stock unless said; its id */
 export async function watch(app: TestApp, fields: { price: number; stock?: number; name?: string }) {
-  serial += 1
   const db = app.server.db
-  const brand = await db
-    .insertInto('brands')
-    .values({ name: `测试品牌${serial}`, letter: 'C', created_at: 0 } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const row = await db
-    .insertInto('goods')
-    .values({
-      sku: `P${String(serial).padStart(6, '0')}`,
-      brand_id: brand.id,
-      name: fields.name ?? `测试腕表${serial}`,
-      price_fen: fields.price,
-      partner_price_fen: fields.price,
-      stock: fields.stock ?? 5,
-      status: 1,
-      is_store: 1,
-      created_at: 0,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+  const id = await orderKit.watch(db, { price: fields.price, stock: fields.stock ?? 5 })
+  if (fields.name !== undefined) {
+    await db
+      .updateTable('goods')
+      .set({ name: fields.name } as never)
+      .where('id', '=', id)
+      .execute()
+  }
+  return id
 }
 
 /** a cart line of the user; its id */
@@ -39,64 +30,12 @@ export async function cartLine(app: TestApp, userId: number, goodsId: number, nu
   return Number(row.id)
 }
 
-/** a coupon of `amount` fen from `fulfil` fen held by the user; its user_coupon_id */
-export async function coupon(app: TestApp, userId: number, amount: number, fulfil = 0) {
-  serial += 1
-  const db = app.server.db
-  const now = Math.floor(app.server.clock.now / 1000)
-  const t = await db
-    .insertInto('coupon_templates')
-    .values({
-      code: `PC${serial}`,
-      name: `满减券${serial}`,
-      kind: 'general',
-      amount_fen: amount,
-      fulfil_fen: fulfil,
-      valid_days: 30,
-      claim_from: null,
-      claim_until: null,
-      image: '',
-      on_home: 0,
-      position: 0,
-      status: 1,
-      created_at: 0,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const held = await db
-    .insertInto('user_coupons')
-    .values({
-      user_id: userId,
-      coupon_id: t.id,
-      status: 1,
-      obtained_at: now,
-      expires_at: now + 30 * 86400,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(held.id)
-}
+/** a coupon of `amount` fen from `fulfil` fen held by the user, valid by the server's clock; its user_coupon_id */
+export const coupon = (app: TestApp, userId: number, amount: number, fulfil = 0) =>
+  orderKit.coupon(app.server.db, userId, amount, fulfil, Math.floor(app.server.clock.now / 1000))
 
 /** puts `fen` into the user's wallet as one movement, so the balance equals its movements */
-export async function fund(app: TestApp, userId: number, fen: number) {
-  const db = app.server.db
-  await db
-    .insertInto('wallet_movements')
-    .values({
-      user_id: userId,
-      amount_fen: fen,
-      balance_fen: fen,
-      kind: 'grant',
-      remark: '测试',
-      created_at: 0,
-    } as never)
-    .execute()
-  await db
-    .updateTable('users')
-    .set({ wallet_fen: fen } as never)
-    .where('id', '=', userId)
-    .execute()
-}
+export const fund = (app: TestApp, userId: number, fen: number) => orderKit.fund(app.server.db, userId, fen)
 
 export const SHANGHAI = {
   realname: '张三',
