@@ -10,6 +10,9 @@ export interface CodeRequestState extends CountdownState {
   number: string
 }
 
+/** the state fields of a screen with a code step: the typed code, the request's number, the countdown */
+export const codeStepState = () => ({ sms_code: '', number: '', wait: 0, interval: 0 })
+
 /**
  * One step of an account form (register, password, number change): the blocking indicator while
  * it runs, the server's message as a toast, then `done`.

@@ -1,16 +1,13 @@
 import { definePage } from '../../../runtime'
-import { requestCode } from '../../../utils/codeRequest'
+import { codeStepState, requestCode } from '../../../utils/codeRequest'
 import { submitNewPassword } from '../../../utils/password'
 
 /** A forgotten password, reset by an SMS code to the account's mobile number. */
 export default definePage({
   state: () => ({
     username: '',
-    sms_code: '',
     password: '',
-    number: '',
-    wait: 0,
-    interval: 0,
+    ...codeStepState(),
   }),
 
   handleClear(field: 'username' | 'password') {

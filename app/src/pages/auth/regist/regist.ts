@@ -1,5 +1,5 @@
 import { definePage } from '../../../runtime'
-import { requestCode } from '../../../utils/codeRequest'
+import { codeStepState, requestCode } from '../../../utils/codeRequest'
 import { submitNewPassword } from '../../../utils/password'
 
 /** A new account by mobile number and SMS code; it does not log in, it goes back to the login. */
@@ -8,11 +8,8 @@ export default definePage({
     username: '',
     email: '',
     uid: '',
-    sms_code: '',
     password: '',
-    number: '',
-    wait: 0,
-    interval: 0,
+    ...codeStepState(),
   }),
 
   handleClear(field: 'username' | 'password' | 'email' | 'uid') {

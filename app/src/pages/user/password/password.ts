@@ -1,5 +1,5 @@
 import { definePage } from '../../../runtime'
-import { requestCode } from '../../../utils/codeRequest'
+import { codeStepState, requestCode } from '../../../utils/codeRequest'
 import { submitNewPassword } from '../../../utils/password'
 import { USER } from '../../../utils/storeKeys'
 
@@ -13,11 +13,8 @@ export default definePage({
   state: () => ({
     username: '',
     username_crypt: '',
-    sms_code: '',
     password: '',
-    number: '',
-    wait: 0,
-    interval: 0,
+    ...codeStepState(),
     disabled_flag: 'disabled' as 'disabled' | '',
   }),
 

@@ -1,5 +1,5 @@
 import { definePage } from '../../../../runtime'
-import { postStep, requestCode } from '../../../../utils/codeRequest'
+import { codeStepState, postStep, requestCode } from '../../../../utils/codeRequest'
 import { codeFlag } from '../username/username'
 
 /** The last step of a number change: the new number, proved by its own SMS code. */
@@ -8,10 +8,7 @@ export default definePage({
     change_username: '',
     modify_key: '',
     byemail: '',
-    sms_code: '',
-    number: '',
-    wait: 0,
-    interval: 0,
+    ...codeStepState(),
     disabled_flag: 'disabled' as 'disabled' | '',
   }),
 

@@ -1,5 +1,5 @@
 import { definePage } from '../../../../runtime'
-import { postStep, requestCode } from '../../../../utils/codeRequest'
+import { codeStepState, postStep, requestCode } from '../../../../utils/codeRequest'
 import { USER } from '../../../../utils/storeKeys'
 
 /** the steps of a number change go on with a code of exactly four characters */
@@ -12,10 +12,7 @@ export default definePage({
   state: () => ({
     username: '',
     username_crypt: '',
-    sms_code: '',
-    number: '',
-    wait: 0,
-    interval: 0,
+    ...codeStepState(),
     disabled_flag: 'disabled' as 'disabled' | '',
   }),
 

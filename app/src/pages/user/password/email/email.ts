@@ -1,5 +1,5 @@
 import { definePage } from '../../../../runtime'
-import { requestCode } from '../../../../utils/codeRequest'
+import { codeStepState, requestCode } from '../../../../utils/codeRequest'
 import { isMailAddress } from '../../../../utils/email'
 import { submitNewPassword } from '../../../../utils/password'
 import { USER } from '../../../../utils/storeKeys'
@@ -12,11 +12,8 @@ export default definePage({
   state: () => ({
     email: '',
     email_crypt: '',
-    sms_code: '',
     password: '',
-    number: '',
-    wait: 0,
-    interval: 0,
+    ...codeStepState(),
     disabled_flag: 'disabled' as 'disabled' | '',
   }),
 
