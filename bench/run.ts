@@ -8,6 +8,7 @@ import { seedDemo } from '../server/src/db/demo/seed.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { useServer } from './api.ts'
 import { benchGoods } from './goods.ts'
+import { benchLighthouse } from './lighthouse.ts'
 import { benchSite } from './site.ts'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
@@ -25,6 +26,7 @@ try {
   console.log(`Benchmarking ${address} (SQLite in a fresh folder, demo data)`)
 
   await benchSite()
+  await benchLighthouse()
   // last: it starts its own server with a large catalogue
   await benchGoods()
 } finally {
