@@ -137,6 +137,79 @@ describe('lifecycle order', () => {
   })
 })
 
+describe('launch with a link', () => {
+  const launch = (link: string | undefined, defs: Record<string, PageDefinition | undefined> = {}) => {
+    platform = createFakePlatform()
+    rt = createRuntime({
+      registry,
+      handles: createHandles(platform, () => rt.nav),
+      quit: () => log.push('quit'),
+      controllers: (path) =>
+        path in defs
+          ? defs[path]
+          : { [names.home]: logging('home'), [names.detail]: logging('detail') }[path],
+    })
+    rt.launch(link)
+    return rt
+  }
+  const started = () => rt.state.alive.filter((r) => r.started).map((r) => r.entry.path)
+
+  it('holds back the entry page beneath the link: it loads, with its query, when it first comes to the top', () => {
+    launch('/pages/detail/detail?goods_id=1')
+    expect(log).toEqual(['detail load {"goods_id":"1"}', 'detail show'])
+    expect(rt.depth()).toBe(1)
+    expect(started()).toEqual([names.detail])
+    const home = rt.state.alive.find((r) => r.entry.path === names.home)!
+    expect(home.live).toBeUndefined()
+    // nothing reaches a page that has not started
+    rt.reachBottom(home)
+    rt.pullDown(home)
+    log = []
+    rt.nav.back()
+    expect(log).toEqual(['detail unload', 'home load {}', 'home show'])
+    expect(started()).toEqual([names.home])
+    log = []
+    rt.nav.open('/pages/detail/detail?goods_id=2')
+    rt.nav.back()
+    expect(log).toEqual([
+      'home hide',
+      'detail load {"goods_id":"2"}',
+      'detail show',
+      'detail unload',
+      'home show',
+    ])
+  })
+
+  it('a tab tap on the held-back entry page starts it: load, tab tap, show', () => {
+    launch('/pages/list/list', { [names.list]: logging('list') })
+    expect(log).toEqual(['list load {}', 'list show'])
+    log = []
+    rt.tapTab(names.home)
+    expect(log).toEqual(['list hide', 'home load {}', 'home tabTap', 'home show'])
+    log = []
+    rt.tapTab(names.list)
+    rt.tapTab(names.home)
+    expect(log).toEqual(['list tabTap', 'home hide', 'list show', 'home tabTap', 'list hide', 'home show'])
+  })
+
+  it('without a link the entry page loads and shows at once', () => {
+    launch(undefined)
+    expect(log).toEqual(['home load {}', 'home show'])
+    expect(rt.topUrl()).toBe('/pages/home/home')
+  })
+
+  it('in the browser the view attaches the controller once the page has started', () => {
+    // no controller comes with the entry page: its view would bring it
+    launch('/pages/detail/detail', { [names.home]: undefined })
+    const home = rt.state.alive.find((r) => r.entry.path === names.home)!
+    log = []
+    rt.nav.back()
+    expect(home).toMatchObject({ started: true, visible: true })
+    rt.attach(home, logging('view'))
+    expect(log).toEqual(['detail unload', 'view load {}', 'view show'])
+  })
+})
+
 describe('events that only the page on top hears', () => {
   it('reach bottom and bar buttons never reach a hidden page', () => {
     all()

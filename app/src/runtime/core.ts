@@ -14,6 +14,9 @@
  *   load once per tap either way).
  * - reach bottom, navigation-bar taps and pull-down refresh reach only the page on top; a hidden
  *   page never hears them.
+ * - launch (the first navigation, with the page the address names): a link opens its page above
+ *   the entry page, which is created covered and not started: no view, no load, nothing fetched.
+ *   It starts when it first comes to the top: load (with its query), any tab tap queued, show.
  * Views load lazily, so a page may be created before its controller is attached: load, any tab tap
  * queued meanwhile, and show (when it is still on top) then fire in that order on attach.
  */
@@ -28,7 +31,14 @@ import {
   type PageHandles,
 } from './page'
 import type { PageRegistration, Registry } from './registry'
-import { createPageStack, formatUrl, type StackEffect, type StackEntry, type StackResult } from './stack'
+import {
+  createPageStack,
+  formatUrl,
+  parseUrl,
+  type StackEffect,
+  type StackEntry,
+  type StackResult,
+} from './stack'
 
 export interface PageRecord {
   entry: StackEntry
@@ -36,10 +46,12 @@ export interface PageRecord {
   chrome: PageChrome
   /** on top of the stack */
   visible: boolean
+  /** its view is rendered and its controller attached; false for a covered page not shown yet */
+  started: boolean
   live: LiveInstance | undefined
 }
 
-export type NavChange = 'open' | 'replace' | 'switchTab' | 'back' | 'tabTap'
+export type NavChange = 'launch' | 'open' | 'replace' | 'switchTab' | 'back' | 'tabTap'
 
 export interface Runtime {
   state: { alive: PageRecord[]; tabBarVisible: boolean; topId: number }
@@ -51,6 +63,11 @@ export interface Runtime {
   topUrl(): string
   /** the view of a record hands its controller here; answers the page instance */
   attach(record: PageRecord, def: PageDefinition): LiveInstance
+  /**
+   * The first navigation: the entry page at the bottom and the page a link names above it (a link
+   * to a tab root switches to it). A covered entry page starts when it first comes to the top.
+   */
+  launch(link?: string): void
   tapTab(path: string): void
   /** the system back action: the top page's back-press handler may keep it */
   systemBack(): 'kept' | 'back' | 'quit'
@@ -91,13 +108,14 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const fire = (rec: PageRecord | undefined, event: PageEvent, arg?: unknown): unknown =>
     rec?.live?.fire(event, arg)
 
-  const make = (entry: StackEntry): PageRecord => {
+  const make = (entry: StackEntry, started: boolean): PageRecord => {
     const registration = registry.pages[entry.path]!
     const rec = reactive({
       entry: markRaw(entry),
       registration: markRaw(registration),
       chrome: { title: registration.title ?? registry.defaultTitle, refreshing: false },
       visible: false,
+      started,
       live: undefined,
     }) as PageRecord
     records.set(entry.id, rec)
@@ -111,17 +129,20 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         options.quit()
         continue
       }
-      const rec = e.kind === 'create' ? make(e.entry) : recordOf(e.entry)
+      const rec = e.kind === 'create' ? make(e.entry, !e.covered) : recordOf(e.entry)
       if (!rec) continue
       switch (e.kind) {
-        case 'create': {
-          const def = options.controllers?.(e.entry.path)
-          if (def) attach(rec, def)
+        case 'create':
+          if (rec.started) start(rec)
           break
-        }
         case 'show':
           rec.visible = true
-          fire(rec, 'show')
+          // a covered page starts now; attaching its controller fires load, then show
+          if (rec.started) fire(rec, 'show')
+          else {
+            rec.started = true
+            start(rec)
+          }
           break
         case 'hide':
           rec.visible = false
@@ -157,6 +178,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     replace: (url) => run('replace', url, stack.replace(url)),
     switchTab: (url) => run('switchTab', url, stack.switchTab(url)),
     back: (n = 1) => run('back', String(n), stack.back(n)),
+  }
+
+  /** in tests the controller comes with the page; in the browser the view brings it (usePage) */
+  const start = (rec: PageRecord) => {
+    const def = options.controllers?.(rec.entry.path)
+    if (def) attach(rec, def)
   }
 
   const startRefresh = (rec: PageRecord, live: LiveInstance) => {
@@ -206,6 +233,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       return t ? formatUrl(t.path, t.query) : `/${registry.entry}`
     },
     attach,
+    launch(link) {
+      const result = stack.launch(`/${registry.entry}`, link)
+      if (link && result.ok && !(parseUrl(link).path in registry.pages))
+        options.debug?.(`navigation refused (unknown-page): launch ${link}`)
+      run('launch', link ?? '', result)
+    },
     tapTab: (path) => run('tabTap', path, stack.tapTab(path)),
     systemBack() {
       const t = stack.top()

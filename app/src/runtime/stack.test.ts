@@ -122,6 +122,46 @@ describe('page stack', () => {
   })
 })
 
+describe('launch', () => {
+  const launched = (link?: string) => {
+    const s = createPageStack({ tabs: TABS, known: (p) => p.startsWith('pages/') })
+    return { s, r: s.launch('/pages/index/index', link) }
+  }
+  const covered = (r: StackResult) => r.effects.filter((e) => e.kind === 'create' && e.covered).length
+
+  it('a link opens its page above the entry page, which is created covered and first shown on back', () => {
+    const { s, r } = launched('/pages/goods/detail/detail?goods_id=1')
+    expect(trace(r)).toEqual(['create index', 'create detail', 'show detail'])
+    expect(covered(r)).toBe(1)
+    expect(paths(s)).toEqual(['pages/index/index', 'pages/goods/detail/detail'])
+    expect(trace(s.back())).toEqual(['unload detail', 'show index'])
+  })
+
+  it.each([
+    ['no link', undefined],
+    ['a link to the entry page', '/pages/index/index'],
+    ['an unknown link', '/nowhere/x'],
+  ])('with %s the entry page is created and shown', (_name, link) => {
+    const { s, r } = launched(link)
+    expect(trace(r)).toEqual(['create index', 'show index'])
+    expect(covered(r)).toBe(0)
+    expect(paths(s)).toEqual(['pages/index/index'])
+  })
+
+  it('a link to another tab root switches to it; the entry root stays alive, covered', () => {
+    const { s, r } = launched('/pages/user/user')
+    expect(trace(r)).toEqual(['create index', 'create user', 'show user'])
+    expect(covered(r)).toBe(1)
+    expect(s.alive().map((e) => e.path)).toEqual(['pages/index/index', 'pages/user/user'])
+    expect(trace(s.switchTab('/pages/index/index'))).toEqual(['hide user', 'show index'])
+  })
+
+  it('happens once', () => {
+    const { s } = launched()
+    expect(s.launch('/pages/index/index', '/pages/a/a')).toMatchObject({ ok: false, reason: 'launched' })
+  })
+})
+
 describe('page addresses', () => {
   it.each([
     ['/pages/a/a', 'pages/a/a', {}],

@@ -8,7 +8,10 @@
  *   pushed page;
  * - tab roots are created on their first switch and kept for the life of the app; switching away
  *   from a tab hides it, never unloads it;
- * - pushed pages are created when opened and unloaded when closed.
+ * - pushed pages are created when opened and unloaded when closed;
+ * - the first navigation (launch) puts the entry page at the bottom; when the address names
+ *   another page, that page is opened above it and the entry page is created covered: it has not
+ *   been shown, and it is first shown when the user comes back to it.
  */
 
 export interface StackEntry {
@@ -21,7 +24,8 @@ export interface StackEntry {
 }
 
 export type StackEffect =
-  | { kind: 'create'; entry: StackEntry }
+  /** covered: created beneath the page a link opened, not shown yet */
+  | { kind: 'create'; entry: StackEntry; covered?: true }
   | { kind: 'show'; entry: StackEntry }
   | { kind: 'hide'; entry: StackEntry }
   | { kind: 'unload'; entry: StackEntry }
@@ -31,7 +35,7 @@ export type StackEffect =
 
 export type StackResult =
   | { ok: true; effects: StackEffect[] }
-  | { ok: false; reason: 'tab-root' | 'not-tab-root' | 'unknown-page'; effects: [] }
+  | { ok: false; reason: 'tab-root' | 'not-tab-root' | 'unknown-page' | 'launched'; effects: [] }
 
 export interface PageStack {
   open(url: string): StackResult
@@ -39,6 +43,12 @@ export interface PageStack {
   switchTab(url: string): StackResult
   /** closes the top n pages; never closes the tab root: n beyond the pushed pages stops there */
   back(n?: number): StackResult
+  /**
+   * The first navigation: the entry page (a tab root) at the bottom and, when `link` names another
+   * known page, that page on top, shown; the entry page beneath it is created covered. A link to
+   * another tab root switches to it. An unknown link is ignored: the entry page is shown.
+   */
+  launch(entry: string, link?: string): StackResult
   /** the user tapped tab item `url`: tab tap first, then the switch (see tapTab below) */
   tapTab(url: string): StackResult
   /** bottom first */
@@ -104,7 +114,7 @@ export function createPageStack(options: {
     query: p.query,
     tab: tabs.has(p.path),
   })
-  const refuse = (reason: 'tab-root' | 'not-tab-root' | 'unknown-page'): StackResult => ({
+  const refuse = (reason: 'tab-root' | 'not-tab-root' | 'unknown-page' | 'launched'): StackResult => ({
     ok: false,
     reason,
     effects: [],
@@ -172,6 +182,30 @@ export function createPageStack(options: {
       if (!tabs.has(p.path)) return refuse('not-tab-root')
       const effects: StackEffect[] = []
       toTab(p.path, effects, false)
+      return done(effects)
+    },
+
+    launch(entryUrl, link) {
+      const p = parseUrl(entryUrl)
+      if (!tabs.has(p.path)) return refuse('not-tab-root')
+      if (stack.length > 0 || roots.size > 0) return refuse('launched')
+      const target = link === undefined ? undefined : parseUrl(link)
+      const effects: StackEffect[] = []
+      if (!target || target.path === p.path || !known(target.path)) {
+        toTab(p.path, effects, false)
+        return done(effects)
+      }
+      const root = make({ path: p.path, query: {} })
+      roots.set(p.path, root)
+      effects.push({ kind: 'create', entry: root, covered: true })
+      if (tabs.has(target.path)) {
+        // the entry root was never on show, so the switch hides nothing
+        toTab(target.path, effects, false)
+        return done(effects)
+      }
+      const entry = make(target)
+      stack = [root, entry]
+      effects.push({ kind: 'create', entry }, { kind: 'show', entry })
       return done(effects)
     },
 

@@ -1,13 +1,14 @@
 import { createApp as createVueApp } from 'vue'
 import AppShell from './components/AppShell.vue'
 import { createRuntime, type Runtime } from './core'
-import { connectHistory, hashUrl, openUrl } from './history'
+import { connectHistory, hashUrl } from './history'
 import { installedHandles, setRuntime } from './index'
 import type { Registry } from './registry'
 
 /**
  * Starts the page framework in the browser: the entry page at the bottom, the page the address
  * names (a shared link) above it, the browser's history kept in step, the chrome mounted on #app.
+ * Beneath a link the entry page waits unstarted (no view, no requests) until the user comes back.
  */
 export function startRuntime(options: {
   registry: Registry
@@ -23,9 +24,9 @@ export function startRuntime(options: {
   })
   setRuntime(rt)
   const link = hashUrl(window.location)
-  rt.nav.switchTab(`/${options.registry.entry}`)
+  // the first history entry is the entry page's; a link gets its own entry above it
   connectHistory(rt)
-  if (link) openUrl(rt, link)
+  rt.launch(link)
   createVueApp(AppShell, { runtime: rt, registry: options.registry }).mount(options.mount)
   return rt
 }
