@@ -23,6 +23,8 @@ const appDist = path.join(root, 'app', 'dist')
 
 /** runs of each page; the table shows the median of each figure */
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
+/** a folder to keep every run's full Lighthouse report in (JSON), for looking into a figure */
+const REPORTS = process.env.LIGHTHOUSE_REPORTS
 /** one Lighthouse run that takes longer than this stops the benchmark */
 const RUN_TIMEOUT_MS = 120_000
 
@@ -246,6 +248,11 @@ export async function benchLighthouse(): Promise<void> {
         const tbt = lhr.audits['total-blocking-time']?.numericValue
         if (score == null || lcp === undefined || tbt === undefined) {
           throw new Error(`${p.label}: no performance figures (${lhr.runWarnings.join('; ')})`)
+        }
+        if (REPORTS) {
+          fs.mkdirSync(REPORTS, { recursive: true })
+          const name = `${p.label.split(' ')[0]}-${run + 1}.json`
+          fs.writeFileSync(path.join(REPORTS, name), JSON.stringify(lhr))
         }
         const list = samples.get(p.label) ?? []
         list.push({ score: score * 100, lcp, tbt })

@@ -1,5 +1,6 @@
 // Runs every benchmark against one server started here, in-process, on a fresh data folder with
 // the demo data. A later benchmark adds a file beside site.ts and one line below.
+// BENCH_ONLY=site,lighthouse,goods (any of them, comma-separated) runs just those.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +11,9 @@ import { useServer } from './api.ts'
 import { benchGoods } from './goods.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchSite } from './site.ts'
+
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
+const wanted = (name: string) => only.size === 0 || only.has(name)
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
 const settings = readSettings({
@@ -25,10 +29,10 @@ try {
   useServer(address)
   console.log(`Benchmarking ${address} (SQLite in a fresh folder, demo data)`)
 
-  await benchSite()
-  await benchLighthouse()
+  if (wanted('site')) await benchSite()
+  if (wanted('lighthouse')) await benchLighthouse()
   // last: it starts its own server with a large catalogue
-  await benchGoods()
+  if (wanted('goods')) await benchGoods()
 } finally {
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
