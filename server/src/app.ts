@@ -117,6 +117,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // the client build writes .br and .gz copies of its text files; a browser gets the one it accepts
+      preCompressed: true,
       setHeaders(res, filePath) {
         res.header('X-Content-Type-Options', 'nosniff')
         // hashed chunks never change; the page itself must always be fresh
