@@ -158,13 +158,19 @@ export function editorsAvatarSvg(): string {
 
 export { GOLD, IVORY, NAVY, NAVY2 }
 
-/** Renders the SVG to a PNG under the uploads folder unless the file is already there. */
+/**
+ * Renders the SVG to a PNG under the uploads folder unless the file is already there. The PNG is
+ * quantised to a palette of at most 256 colours with light dithering: the drawings are flat
+ * fields and soft gradients, so it looks the same at about a third of the bytes.
+ */
 export async function writePicture(uploadsDir: string, relative: string, svg: string): Promise<string> {
   const file = path.join(uploadsDir, relative)
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
     const tmp = `${file}.${process.pid}.tmp`
-    await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(tmp)
+    await sharp(Buffer.from(svg))
+      .png({ palette: true, quality: 90, dither: 0.5, compressionLevel: 9, effort: 10 })
+      .toFile(tmp)
     fs.renameSync(tmp, file)
   }
   return relative
