@@ -2,13 +2,14 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { precompress } from './scripts/precompress.ts'
+import { preloadLinkedScreen } from './scripts/preload-linked-screen.ts'
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
 
 const api = process.env.VELMORA_API ?? 'http://localhost:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantIconFontAsFile(), precompress()],
+  plugins: [vue(), vantIconFontAsFile(), preloadLinkedScreen({ entry: 'pages/index/index' }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
