@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startShop, topPage, type Shop } from './harness.ts'
+import { demoCodeFromToast, onTop, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -9,18 +9,6 @@ beforeAll(async () => {
   await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
 })
 afterAll(async () => shop?.close())
-
-const onTop = (page: Page) => topPage(page).getAttribute('data-page')
-
-/** the demo code of the toast "验证码已发送（演示环境验证码：NNNN）" */
-async function demoCodeFromToast(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast').filter({ hasText: '演示环境验证码' })
-  await toast.first().waitFor({ state: 'visible', timeout: 10_000 })
-  const text = (await toast.first().innerText()).trim()
-  const m = /验证码已发送（演示环境验证码：(\d{4})）/.exec(text)
-  if (!m) throw new Error(`no demo code in the toast "${text}"`)
-  return m[1]!
-}
 
 async function open(page: Page, path: string) {
   await page.goto('about:blank')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startShop, topPage, type Shop } from './harness.ts'
+import { onTop, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -10,7 +10,6 @@ beforeAll(async () => {
 afterAll(async () => shop?.close())
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-const onTop = (page: Page) => topPage(page).getAttribute('data-page')
 const count = async (page: Page) => Number(await topPage(page).locator('.gl__title strong').textContent())
 
 describe('the catalogue road', () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startShop, topPage, type Shop } from './harness.ts'
+import { onTop, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -9,8 +8,6 @@ beforeAll(async () => {
   await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
 })
 afterAll(async () => shop?.close())
-
-const onTop = (page: Page) => topPage(page).getAttribute('data-page')
 
 describe('goods detail road', () => {
   it('a buyer logs in from a watch, marks it as a favourite and asks customer service about it', async () => {

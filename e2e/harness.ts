@@ -109,3 +109,16 @@ export async function startShop(): Promise<Shop> {
 export function topPage(page: Page) {
   return page.locator('section.vm-page:visible')
 }
+
+/** the page path of the screen on top */
+export const onTop = (page: Page) => topPage(page).getAttribute('data-page')
+
+/** the demo code of the toast "验证码已发送（演示环境验证码：NNNN）" */
+export async function demoCodeFromToast(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast').filter({ hasText: '演示环境验证码' })
+  await toast.first().waitFor({ state: 'visible', timeout: 10_000 })
+  const text = (await toast.first().innerText()).trim()
+  const m = /验证码已发送（演示环境验证码：(\d{4})）/.exec(text)
+  if (!m) throw new Error(`no demo code in the toast "${text}"`)
+  return m[1]!
+}

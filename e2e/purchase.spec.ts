@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { orderShip } from '../server/src/ops/commands/orders.ts'
-import { startShop, topPage, type Shop } from './harness.ts'
+import { demoCodeFromToast, onTop, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -10,16 +10,6 @@ beforeAll(async () => {
   await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
 })
 afterAll(async () => shop?.close())
-
-const onTop = (page: Page) => topPage(page).getAttribute('data-page')
-
-async function demoCodeFromToast(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast').filter({ hasText: '演示环境验证码' })
-  await toast.first().waitFor({ state: 'visible', timeout: 10_000 })
-  const m = /验证码已发送（演示环境验证码：(\d{4})）/.exec((await toast.first().innerText()).trim())
-  if (!m) throw new Error('no demo code in the toast')
-  return m[1]!
-}
 
 async function confirmDialog(page: Page, text: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: text })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createHash } from 'node:crypto'
-import { startShop, topPage, type Shop } from './harness.ts'
+import { onTop, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -35,7 +35,6 @@ afterAll(async () => shop?.close())
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-const onTop = (page: Page) => topPage(page).getAttribute('data-page')
 
 describe('app shell', () => {
   it('starts on the entry page and switches between the five tabs', async () => {
