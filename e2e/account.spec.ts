@@ -92,8 +92,10 @@ describe('an account from registration to a new password', () => {
     await change.getByPlaceholder('请输入密码').fill('second2025')
     expect(await submit.isDisabled()).toBe(false)
     await submit.tap()
-    // two pages back, past the password screen
-    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/user/setting/setting')
+    // the change ended the session: the token is gone and the login screen replaces the two
+    // password screens, so that logging in leads back to the settings
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/auth/login/login')
+    expect(await storedToken(page)).toBeNull()
 
     // the old password no longer opens the account; the new one does
     await page.evaluate(() => window.localStorage.removeItem('token'))

@@ -33,6 +33,34 @@ describe('password reset from the login screen', () => {
     expect(loggedIn.error).toBe(1)
   })
 
+  it("a reset of the account the device is logged in as drops its ended session; another account's stays", async () => {
+    vi.useFakeTimers({ toFake: [...SCREEN_CLOCKS] })
+    const reset = async (username: string) => {
+      const page = await app.open(pwd)
+      page.state.username = username
+      page.handleGetCode()
+      await app.idle()
+      vi.advanceTimersByTime(2000)
+      Object.assign(page.state, { sms_code: demoCode(app.platform), password: 'NewPass22' })
+      page.formSubmit()
+      await app.idle()
+      vi.advanceTimersByTime(2000)
+    }
+    const mine = await accountWithPassword(app, 'oldpass1')
+    const other = await accountWithPassword(app, 'oldpass2')
+    app.platform.store.set('token_expire', app.handles.Common.now() + 864000)
+    app.platform.store.set('token', mine.token)
+    app.platform.store.set('user', { username: mine.username })
+
+    await reset(other.username)
+    expect(app.platform.store.get('token')).toBe(mine.token)
+    await reset(mine.username)
+    expect(app.platform.store.get('token')).toBeNull()
+    expect(app.nav.navigations.at(-1)).toEqual({ kind: 'back', n: 1 })
+    const old = await app.server.post('User/info', {}, { token: mine.token })
+    expect(old.error).toBe(401)
+  })
+
   it.each(['', 'abc', 'pass word1', '密码密码密码'])(
     'refuses the new password %j before sending',
     async (password) => {

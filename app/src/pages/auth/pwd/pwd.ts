@@ -1,6 +1,9 @@
 import { definePage } from '../../../runtime'
-import { codeStepState, requestCode } from '../../../utils/codeRequest'
-import { submitNewPassword } from '../../../utils/password'
+import { codeStepState, postStep, requestCode } from '../../../utils/codeRequest'
+import { checkNewPassword, passwordDigest } from '../../../utils/password'
+import { TOKEN, USER } from '../../../utils/storeKeys'
+
+type StoredUser = { username?: string } | null
 
 /** A forgotten password, reset by an SMS code to the account's mobile number. */
 export default definePage({
@@ -18,13 +21,21 @@ export default definePage({
     requestCode(this, 'Auth/passwd', { username: this.state.username, step: 1 })
   },
 
+  /**
+   * The new password goes as its digest; the screen then goes back to the login screen that
+   * opened it. The server ends every session of the account on a reset: when the device still
+   * holds that account's session, its token goes too.
+   */
   formSubmit() {
     const s = this.state
-    submitNewPassword(
-      this,
-      'Auth/passwd',
-      { username: s.username, number: s.number, code: s.sms_code, password: s.password, step: 2 },
-      1,
-    )
+    if (!checkNewPassword(this.ui, s.password)) return
+    const fields = { username: s.username, number: s.number, code: s.sms_code, step: 2 }
+    postStep(this, 'Auth/passwd', { ...fields, password: passwordDigest(s.password) }, () => {
+      const stored = this.store.get<StoredUser>(USER)
+      if (this.store.get(TOKEN) && String(stored?.username ?? '') === fields.username) {
+        this.store.remove(TOKEN)
+      }
+      this.nav.back(1)
+    })
   },
 })

@@ -55,7 +55,7 @@ describe.each([
 })
 
 describe('password change by SMS', () => {
-  it('uses the stored number, changes the password and goes back one page', async () => {
+  it('uses the stored number, changes the password, ends the stored session and asks for a login', async () => {
     vi.useFakeTimers({ toFake: [...SCREEN_CLOCKS] })
     const { username } = await loggedIn()
     const page = await app.open(password)
@@ -71,7 +71,11 @@ describe('password change by SMS', () => {
     page.formSubmit()
     await app.idle()
     vi.advanceTimersByTime(2000)
-    expect(app.nav.navigations).toEqual([{ kind: 'back', n: 1 }])
+    // the server ended the session: the token goes and the login screen replaces this one, so
+    // that after logging in the user is back on the settings
+    expect(app.nav.navigations).toEqual([{ kind: 'replace', url: '/pages/auth/login/login?flag=1' }])
+    expect(app.platform.store.get('token')).toBeNull()
+    expect(app.handles.Common.isLogin()).toBe(false)
     expect(await canLogIn(username, 'Changed99')).toBe(true)
     expect(await canLogIn(username, 'oldpass1')).toBe(false)
   })
@@ -85,7 +89,7 @@ describe('password change by SMS', () => {
 })
 
 describe('password reset by e-mail', () => {
-  it('mails a code to the bound address, resets the password and lands two pages back', async () => {
+  it('mails a code to the bound address, resets the password, then the login screen replaces both password screens', async () => {
     vi.useFakeTimers({ toFake: [...SCREEN_CLOCKS] })
     const { username } = await loggedIn({ email: 'owner@example.com' })
     const page = await app.open(email)
@@ -102,7 +106,11 @@ describe('password reset by e-mail', () => {
     page.formSubmit()
     await app.idle()
     vi.advanceTimersByTime(2000)
-    expect(app.nav.navigations).toEqual([{ kind: 'back', n: 2 }])
+    expect(app.nav.navigations).toEqual([
+      { kind: 'back', n: 1 },
+      { kind: 'replace', url: '/pages/auth/login/login?flag=1' },
+    ])
+    expect(app.platform.store.get('token')).toBeNull()
     expect(await canLogIn(username, 'ByMail123')).toBe(true)
   })
 

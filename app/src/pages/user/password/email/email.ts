@@ -1,13 +1,15 @@
 import { definePage } from '../../../../runtime'
 import { codeStepState, requestCode } from '../../../../utils/codeRequest'
 import { isMailAddress } from '../../../../utils/email'
-import { submitNewPassword } from '../../../../utils/password'
 import { USER } from '../../../../utils/storeKeys'
-import { disabledFlag } from '../password'
+import { changePassword, disabledFlag } from '../password'
 
 type StoredUser = { email?: string; email_crypt?: string } | null
 
-/** The password reset by a code mailed to the bound address; it ends back on the settings. */
+/**
+ * The password reset by a code mailed to the bound address; after it the user logs in again and
+ * is back on the settings.
+ */
 export default definePage({
   state: () => ({
     email: '',
@@ -41,12 +43,12 @@ export default definePage({
   formSubmit() {
     const s = this.state
     if (s.disabled_flag === 'disabled') return
-    submitNewPassword(
+    changePassword(
       this,
       'Auth/passwdByEmail',
       { email: s.email, number: s.number, code: s.sms_code, password: s.password, step: 2 },
-      // past the password screen to the settings that opened it
-      2,
+      // the password screen beneath (which opened this one) closes too
+      1,
     )
   },
 })
