@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { createWebDevice, createWebMedia, createWebStore, createWebUi, setPullDownDriver } from './web'
+import {
+  CLOSE_GRACE_MS,
+  createWebDevice,
+  createWebMedia,
+  createWebStore,
+  createWebUi,
+  leavePage,
+  setPullDownDriver,
+} from './web'
 
 describe('web store', () => {
   it.each([
@@ -35,6 +43,52 @@ describe('web device and media', () => {
     expect(device.pushClientId()).toBe('')
     expect(device.downloadPackage).toBeUndefined()
     expect(device.installPackage).toBeUndefined()
+  })
+
+  describe('quit', () => {
+    /** a window whose close() is refused (a tab the page did not open) or obeyed */
+    function browserWindow(closes: boolean) {
+      const win = {
+        closed: false,
+        close: vi.fn(() => {
+          if (closes) win.closed = true
+        }),
+        setTimeout: ((fn: () => void, ms: number) => setTimeout(fn, ms)) as unknown as Window['setTimeout'],
+        location: { replace: vi.fn() },
+      }
+      return win
+    }
+
+    it('a tab that refuses to close gives way to an empty page a moment later', () => {
+      vi.useFakeTimers()
+      const win = browserWindow(false)
+      leavePage(win)
+      expect(win.close).toHaveBeenCalledTimes(1)
+      expect(win.location.replace).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(CLOSE_GRACE_MS)
+      expect(win.location.replace).toHaveBeenCalledWith('about:blank')
+      vi.useRealTimers()
+    })
+
+    it('a window that closes is left alone', () => {
+      vi.useFakeTimers()
+      const win = browserWindow(true)
+      leavePage(win)
+      vi.advanceTimersByTime(CLOSE_GRACE_MS * 10)
+      expect(win.close).toHaveBeenCalledTimes(1)
+      expect(win.location.replace).not.toHaveBeenCalled()
+      vi.useRealTimers()
+    })
+
+    it("is the web device's quit", () => {
+      vi.useFakeTimers()
+      const close = vi.spyOn(window, 'close').mockImplementation(() => undefined)
+      createWebDevice().quit()
+      expect(close).toHaveBeenCalledTimes(1)
+      close.mockRestore()
+      vi.clearAllTimers()
+      vi.useRealTimers()
+    })
   })
 
   it.each([

@@ -198,6 +198,22 @@ function statusBarHeight(): number {
   return height
 }
 
+/** how long a refused `window.close()` is given before the page leaves by itself */
+export const CLOSE_GRACE_MS = 300
+
+type Leaving = Pick<Window, 'close' | 'closed' | 'setTimeout'> & { location: Pick<Location, 'replace'> }
+
+/**
+ * Leaving the application in a browser: a tab that the page did not open refuses to be closed
+ * (silently), so when the page is still there a moment later it gives way to an empty page.
+ */
+export function leavePage(win: Leaving): void {
+  win.close()
+  win.setTimeout(() => {
+    if (!win.closed) win.location.replace('about:blank')
+  }, CLOSE_GRACE_MS)
+}
+
 export function createWebDevice(): Device {
   return {
     systemInfo(): SystemInfo {
@@ -216,7 +232,7 @@ export function createWebDevice(): Device {
       link.click()
     },
     quit() {
-      window.close()
+      leavePage(window)
     },
     lockOrientation(kind) {
       const orientation = screen.orientation as ScreenOrientation & {
