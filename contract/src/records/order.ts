@@ -63,6 +63,8 @@ export interface CheckoutOffer {
 export interface CheckoutReply {
   goods: PricedLine[]
   order: {
+    /** 1: the deposit of a pre-order watch, its line priced at the deposit and no coupon offered */
+    is_deposit: number
     /** goods total before coupon and wallet */
     total_money: string
     /** the wallet balance */
@@ -86,6 +88,8 @@ export interface OrderListItem {
   status_text: string
   real_money: string
   total_money: string
+  /** 1: a deposit order of a pre-order watch; its amounts are the deposit */
+  is_deposit: number
   is_evaluate: number
   create_time: string
   /** the first line of the order */
@@ -106,6 +110,8 @@ export interface OrderDetail {
   total_num: number
   coupon_save: string
   use_wallet: string
+  /** 1: a deposit order of a pre-order watch; its amounts are the deposit */
+  is_deposit: number
   is_complaint: number
   is_evaluate: number
   remark: string

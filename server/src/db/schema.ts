@@ -394,7 +394,11 @@ export interface OrdersTable {
   closed_at: number | null
   /** removed from the user's list */
   deleted_at: number | null
+  /** 'full': the whole price; 'deposit': the deposit of a pre-order watch */
+  kind: Generated<OrderKind>
 }
+
+export type OrderKind = 'full' | 'deposit'
 
 export interface OrderGoodsTable {
   id: Generated<number>

@@ -19,6 +19,8 @@ export interface OrderItem {
   total_money: string
   /** 1 when rated; the server may send it as text */
   is_evaluate: number | string
+  /** 1 for the deposit of a pre-order watch: the amounts are the deposit */
+  is_deposit?: number
   goods: OrderLine | null
 }
 

@@ -5,6 +5,7 @@ import * as catalogue from './2026-12-23-0003-catalogue.ts'
 import * as home from './2026-12-23-0004-home.ts'
 import * as orders from './2026-12-23-0005-orders.ts'
 import * as payments from './2026-12-23-0006-payments.ts'
+import * as depositOrders from './2026-12-23-0007-deposit-orders.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0004-home': home,
   '2026-12-23-0005-orders': orders,
   '2026-12-23-0006-payments': payments,
+  '2026-12-23-0007-deposit-orders': depositOrders,
 }

@@ -17,7 +17,14 @@ export async function brand(db: Db): Promise<number> {
 
 export async function watch(
   db: Db,
-  fields: { price: number; partner?: number; stock?: number; status?: number; is_store?: number },
+  fields: {
+    price: number
+    partner?: number
+    stock?: number
+    status?: number
+    is_store?: number
+    deposit?: number
+  },
 ): Promise<number> {
   serial += 1
   const row = await db
@@ -31,6 +38,7 @@ export async function watch(
       stock: fields.stock ?? 1,
       status: fields.status ?? 1,
       is_store: fields.is_store ?? 1,
+      deposit_price_fen: fields.deposit ?? 0,
       created_at: 0,
     } as never)
     .returning('id')

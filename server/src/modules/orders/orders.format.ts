@@ -38,6 +38,7 @@ export function listItem(settings: Settings, o: OrderRow, first: LineRow | undef
     status_text: STATUS_TEXT[status],
     real_money: fenToYuan(Number(o.real_money_fen)),
     total_money: fenToYuan(Number(o.total_money_fen)),
+    is_deposit: o.kind === 'deposit' ? 1 : 0,
     is_evaluate: Number(o.is_evaluate),
     create_time: chinaTime(Number(o.created_at)),
     goods: first
@@ -63,6 +64,7 @@ export function detailRecord(o: OrderRow): OrderDetail {
     total_num: Number(o.total_num),
     coupon_save: fenToYuan(Number(o.coupon_save_fen)),
     use_wallet: fenToYuan(Number(o.use_wallet_fen)),
+    is_deposit: o.kind === 'deposit' ? 1 : 0,
     is_complaint: Number(o.is_complaint),
     is_evaluate: Number(o.is_evaluate),
     remark: o.remark,

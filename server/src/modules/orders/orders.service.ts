@@ -8,7 +8,7 @@ import type {
   PricedLine,
 } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
-import type { User } from '../../db/schema.ts'
+import type { OrderKind, User } from '../../db/schema.ts'
 import { refuse } from '../../http/refusal.ts'
 import type { Settings } from '../../settings.ts'
 import { addressRecord, ownAddress } from '../addresses/addresses.service.ts'
@@ -39,11 +39,19 @@ interface Priced {
   price_fen: number
 }
 
+/** The priced lines and what the order pays for. */
+interface PricedOrder {
+  kind: OrderKind
+  lines: Priced[]
+}
+
 /**
  * Prices the lines from the database for this user (partners pay the partner price) and checks
  * that each can be bought now: on sale, in stock, a specification of its own, a cart line of this user.
+ * A pre-order watch (is_store 2) is bought on its own, straight from its page and never from the
+ * cart, and its line is priced at the deposit, the same for every buyer: the order is a deposit order.
  */
-async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<Priced[]> {
+async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<PricedOrder> {
   const goodsIds = [...new Set(lines.map((l) => l.goods_id))]
   const specs = await repo.specsOfGoods(db, goodsIds)
   const cartIds = lines.flatMap((l) => (l.cart_id === null ? [] : [l.cart_id]))
@@ -51,10 +59,18 @@ async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<Pr
   const partner = isPartner(user)
   const wanted = new Map<number, number>()
   const priced: Priced[] = []
+  let kind: OrderKind = 'full'
   for (const line of lines) {
     const goods = await repo.findGoodsForOrder(db, line.goods_id)
     if (!goods || goods.status !== 1) refuse('商品不存在或已下架')
-    if (goods.is_store !== 1) refuse(`${goods.name} 为预订商品，请支付定金购买`)
+    if (goods.is_store !== 1 && goods.is_store !== 2) refuse(`${goods.name} 暂不可购买`)
+    const deposit = goods.is_store === 2
+    if (deposit) {
+      if (line.cart_id !== null) refuse(`${goods.name} 为预订商品，请在商品详情支付定金购买`)
+      if (lines.length > 1) refuse(`${goods.name} 为预订商品，请单独支付定金下单`)
+      if (!(Number(goods.deposit_price_fen) > 0)) refuse(`${goods.name} 为预订商品，暂未开放定金预订`)
+      kind = 'deposit'
+    }
     const own = specs.filter((s) => Number(s.goods_id) === Number(goods.id))
     let price = partner ? goods.partner_price_fen : goods.price_fen
     let formatName = ''
@@ -81,10 +97,10 @@ async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<Pr
       goods_code: goods.sku,
       goods_format_name: formatName,
       cover_image: goods.cover_image,
-      price_fen: Number(price),
+      price_fen: deposit ? Number(goods.deposit_price_fen) : Number(price),
     })
   }
-  return priced
+  return { kind, lines: priced }
 }
 
 function pricedRecord(settings: Settings, p: Priced): PricedLine {
@@ -148,14 +164,16 @@ export async function checkout(
   lines: PurchaseLine[],
   now: number,
 ): Promise<CheckoutReply> {
-  const priced = await priceLines(db, user, lines)
+  const { kind, lines: priced } = await priceLines(db, user, lines)
   const total = totalOf(priced)
-  const [best] = await usableCoupons(db, user.id, total, now)
+  // a deposit is not discounted: coupons are for orders of the whole price
+  const [best] = kind === 'deposit' ? [] : await usableCoupons(db, user.id, total, now)
   const wallet = await walletBalance(db, user.id)
   const amounts = orderAmounts(total, best?.amount_fen ?? 0, wallet)
   return {
     goods: priced.map((p) => pricedRecord(settings, p)),
     order: {
+      is_deposit: kind === 'deposit' ? 1 : 0,
       total_money: fenToYuan(total),
       user_wallet: fenToYuan(wallet),
       total_num: lines.reduce((n, l) => n + l.num, 0),
@@ -197,10 +215,12 @@ export async function placeOrder(
 ): Promise<PlacedOrder> {
   return db.transaction().execute(async (trx) => {
     const address = await ownAddress(trx, user.id, input.addressId)
-    const priced = await priceLines(trx, user, input.lines)
+    const { kind, lines: priced } = await priceLines(trx, user, input.lines)
     const total = totalOf(priced)
 
     let couponFen = 0
+    // a deposit is not discounted: coupons are for orders of the whole price
+    if (kind === 'deposit' && input.userCouponId !== null) refuse('定金订单不能使用优惠券')
     if (input.userCouponId !== null) {
       const usable = await usableCoupons(trx, user.id, total, now)
       const held = usable.find((c) => c.user_coupon_id === input.userCouponId)
@@ -236,6 +256,7 @@ export async function placeOrder(
       received_at: null,
       closed_at: null,
       deleted_at: null,
+      kind,
     })
     const number = orderNumber(orderId, now)
     await repo.setOrderSn(trx, orderId, number)

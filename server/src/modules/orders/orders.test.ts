@@ -162,7 +162,7 @@ describe('checkout and order arithmetic', () => {
   it.each([
     ['off sale', { price: 1000, status: 0 }, '商品不存在或已下架'],
     ['out of stock', { price: 1000, stock: 0 }, '库存不足'],
-    ['a pre-order watch', { price: 1000, is_store: 2 }, '预订商品'],
+    ['a pre-order watch without a deposit', { price: 1000, is_store: 2 }, '暂未开放定金预订'],
   ])('refuses a watch that is %s', async (_, fields, msg) => {
     const id = await goods(fields)
     const b = await buyer()

@@ -18,6 +18,7 @@ const NO_COUPON: CheckoutOffer = {
 }
 
 const NO_TOTALS: CheckoutTotals = {
+  is_deposit: 0,
   total_money: '0.00',
   user_wallet: '0.00',
   total_num: 0,

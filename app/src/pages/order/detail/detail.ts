@@ -12,6 +12,8 @@ export interface DetailOrder {
   use_wallet: string
   /** 1 when an after-sales request exists */
   is_complaint: number | string
+  /** 1 for the deposit of a pre-order watch: the line price and the total are the deposit */
+  is_deposit?: number
 }
 
 export interface DetailLine {
