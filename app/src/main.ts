@@ -5,6 +5,7 @@ import { createWebPlatform, setPullDownDriver } from './platform'
 import { appNav, installHandles } from './runtime'
 import { startRuntime } from './runtime/start'
 import { debug } from './utils/debug'
+import './styles/theme.css'
 
 // start-up: the configuration and the four handles, the page framework with the entry page at the
 // bottom, then the launch handler with the address's query (an inviter's link)
