@@ -833,7 +833,9 @@ export function demoGoods(count: number, now: number, seed = 20261223): GoodsSee
       ...(boxPapers === 1 || boxPapers === 2 ? [picture('box.jpg')] : []),
       ...(boxPapers === 1 || boxPapers === 3 ? [picture('card.jpg')] : []),
     ]
-    const model = `${look.dialName}盘 ${diameter / 10}mm`
+    // the model the watch is known by, as the goods cards read it after the brand: "劳力士宇宙计型迪通拿";
+    // dial and size belong to the name and the parameters
+    const model = series
     const name = `${brand.name} ${series} ${reference} ${look.dialName}盘 ${diameter / 10}mm`
     const boxName = BOX_SETS.find((b) => b[0] === boxPapers)![1]
     const specs = [
@@ -894,7 +896,6 @@ export function demoGoods(count: number, now: number, seed = 20261223): GoodsSee
       specs,
       params: [
         { name: '品牌', val: brand.name },
-        { name: '型号', val: reference },
         { name: '机芯', val: ['自动机械', '手动机械', '石英', '光动能'][movement - 1]! },
         { name: '表壳材质', val: ['精钢', '18K金', '间金', '铂金', '钛金属', '陶瓷'][material - 1]! },
         { name: '表盘颜色', val: look.dialName },

@@ -147,7 +147,10 @@ export async function goodsDetail(
     price: fenToYuan(partner ? s.partner_price_fen : s.price_fen),
     stock: goods.stock,
   }))
-  const paramLines: GoodsParam[] = params.map((p) => ({ name: p.name, val: p.val }))
+  // the detail has its own "型号" line (mode, the reference), so a parameter of that name is not repeated
+  const paramLines: GoodsParam[] = params
+    .filter((p) => p.name.trim() !== '型号')
+    .map((p) => ({ name: p.name, val: p.val }))
   const slides = parsePictures(goods.slide_images).map((p) => assetUrl(settings, p))
   return {
     id: goods.id,
@@ -168,7 +171,8 @@ export async function goodsDetail(
     tz_price: partner ? fenToYuan(goods.price_fen) : '',
     deposit_price: fenToYuan(goods.deposit_price_fen),
     series: goods.series,
-    mode: goods.model,
+    // "型号" of the parameters: the reference; the series line shows the model family
+    mode: goods.reference || goods.model,
     reference: goods.reference,
     diameter: diameterText(goods.diameter_dmm),
     store_tag: goods.store_tag,
