@@ -6,7 +6,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testSettings } from '../../settings.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { buildAlipay } from './index.ts'
-import { noticeFields, type SandboxAlipay, sandboxAlipay, signNotice, verifyOrderString } from './sandbox.ts'
+import {
+  alipayTime,
+  noticeFields,
+  parseAlipayTime,
+  type SandboxAlipay,
+  sandboxAlipay,
+  signNotice,
+  verifyOrderString,
+} from './sandbox.ts'
 
 const order = { outTradeNo: 'P2026122310000012345678', totalAmount: '199.00', subject: '升级合伙人' }
 
@@ -32,6 +40,29 @@ describe('the sandbox keys', () => {
       const again = sandboxAlipay(settings)
       expect(verifyOrderString(orderString, again.keys.appPublicKey)).not.toBeNull()
       expect(again.keys.appPublicKey.export({ type: 'spki', format: 'pem' })).toBe(appPublic)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("Alipay's times", () => {
+  it('read back as the server seconds they were written from, in China time', () => {
+    expect(alipayTime(1_800_000_000)).toBe('2027-01-15 16:00:00')
+    expect(parseAlipayTime('2027-01-15 16:00:00')).toBe(1_800_000_000)
+    for (const bad of ['2027-02-30 10:00:00', '2027-01-15 24:00:00', '2027-01-15T16:00:00', ''])
+      expect(parseAlipayTime(bad)).toBeNull()
+  })
+
+  it('are signed as time_expire when the order has a deadline', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-keys-'))
+    try {
+      const provider = sandboxAlipay(testSettings({ DATA_DIR: dataDir }))
+      const signed = provider.appPayOrderString({ ...order, timeExpire: '2027-01-15 16:00:00' })
+      const fields = verifyOrderString(signed, provider.keys.appPublicKey)
+      expect(JSON.parse(fields!.biz_content!)).toMatchObject({ time_expire: '2027-01-15 16:00:00' })
+      const plain = verifyOrderString(provider.appPayOrderString(order), provider.keys.appPublicKey)
+      expect(JSON.parse(plain!.biz_content!)).not.toHaveProperty('time_expire')
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }

@@ -156,6 +156,17 @@ export function alipayTime(seconds: number): string {
   )
 }
 
+/** Alipay's China time "yyyy-MM-dd HH:mm:ss" as server seconds; null when it is not one. */
+export function parseAlipayTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s)
+  const seconds = ms / 1000 - 8 * 3600
+  // a date that does not exist (02-30, 25:00) does not come back as itself
+  return alipayTime(seconds) === text ? seconds : null
+}
+
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
 
 export interface NoticeOf {
@@ -219,13 +230,19 @@ export function registerAlipaySandbox(
     } catch {
       return refused('支付订单内容无效')
     }
-    const { out_trade_no, total_amount, subject, product_code } = biz
+    const { out_trade_no, total_amount, subject, product_code, time_expire } = biz
     if (
       typeof out_trade_no !== 'string' ||
       typeof total_amount !== 'string' ||
       product_code !== 'QUICK_MSECURITY_PAY'
     )
       return refused('支付订单内容无效')
+    if (time_expire !== undefined) {
+      // as Alipay does, a trade past its time_expire is closed and is not paid
+      const deadline = typeof time_expire === 'string' ? parseAlipayTime(time_expire) : null
+      if (deadline === null) return refused('支付订单内容无效')
+      if (Math.floor(clock() / 1000) >= deadline) return refused('交易已超时关闭')
+    }
 
     const notice = signNotice(
       noticeFields({

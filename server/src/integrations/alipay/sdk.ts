@@ -8,6 +8,8 @@ export interface AppPayOrder {
   /** yuan with two decimals, "199.00" */
   totalAmount: string
   subject: string
+  /** China time "yyyy-MM-dd HH:mm:ss" after which Alipay no longer takes the payment; none when absent */
+  timeExpire?: string
 }
 
 export interface AlipayProvider {
@@ -83,6 +85,7 @@ export function sdkAlipay(account: AlipayAccount, sandbox = false): AlipayProvid
             product_code: 'QUICK_MSECURITY_PAY',
             total_amount: order.totalAmount,
             subject: order.subject,
+            ...(order.timeExpire ? { time_expire: order.timeExpire } : {}),
           },
         },
         { bizContentAutoSnakeCase: false },

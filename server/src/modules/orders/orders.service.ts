@@ -349,14 +349,21 @@ export async function closeExpiredOrders(db: Db, now: number, userId?: number): 
 
 /**
  * The owner's order while it is unpaid and not closed, for the payment to charge; null otherwise.
- * With `now`, the user's orders whose time to pay has passed are closed first.
+ * With `now`, the user's orders whose time to pay has passed are closed first. `pay_deadline` is
+ * the server second at which the order is closed unpaid (its creation + ORDER_PAY_MINUTES).
  */
 export async function findPayableOrder(
   db: Db,
   userId: number,
   orderId: number,
   now?: number,
-): Promise<{ id: number; order_sn: string; real_money_fen: number; status: number } | null> {
+): Promise<{
+  id: number
+  order_sn: string
+  real_money_fen: number
+  status: number
+  pay_deadline: number
+} | null> {
   if (now !== undefined) await closeExpiredOrders(db, now, userId)
   const o = await repo.findOwnOrder(db, userId, orderId)
   if (!o || o.status !== 1) return null
@@ -365,6 +372,7 @@ export async function findPayableOrder(
     order_sn: o.order_sn,
     real_money_fen: Number(o.real_money_fen),
     status: Number(o.status),
+    pay_deadline: Number(o.expires_at),
   }
 }
 

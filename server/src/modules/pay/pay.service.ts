@@ -15,6 +15,8 @@ export type PaymentKind = 'order' | 'vip' | 'repair'
 export const ALIPAY = '2'
 /** the reply that tells the payment screen there is nothing left to pay */
 export const ALREADY_PAID = '支付成功'
+/** the refusal of an order string for an order whose time to pay has passed */
+export const ORDER_TIMED_OUT = '订单已超时关闭'
 /** site information key of the partner price, yuan as text */
 export const PARTNER_PRICE_KEY = '2003'
 
@@ -43,15 +45,19 @@ interface PaymentRequest {
   amountFen: number
   subject: string
   now: number
+  /** server second from which the payment is no longer taken (signed as time_expire); none when absent */
+  deadline?: number
 }
 
 /**
  * A pending payment of this thing for this amount is signed again under its own number (so two
  * taps of "确认支付" are one trade at Alipay); otherwise a new one is made. Either way the amount
- * signed is the amount recorded.
+ * signed is the amount recorded, and the deadline signed is the one of the thing paid for, so a
+ * payment signed again keeps the deadline it had.
  */
 export async function signedOrderString(db: Db, alipay: AlipayProvider, p: PaymentRequest): Promise<string> {
   if (p.amountFen <= 0) refuse('支付金额有误')
+  if (p.deadline !== undefined && p.deadline <= p.now) refuse(ORDER_TIMED_OUT)
   const payment =
     (await repo.findPending(db, p.kind, p.refId, p.userId, p.amountFen)) ??
     (await repo.insertPayment(db, {
@@ -68,6 +74,7 @@ export async function signedOrderString(db: Db, alipay: AlipayProvider, p: Payme
     outTradeNo: payment.out_trade_no,
     totalAmount: fenToYuan(Number(payment.amount_fen)),
     subject: payment.subject,
+    ...(p.deadline !== undefined ? { timeExpire: alipayTime(p.deadline) } : {}),
   })
 }
 
@@ -93,6 +100,8 @@ export async function payOrder(
     amountFen: order.real_money_fen,
     subject: `Velmora二手表订单${order.order_sn}`,
     now,
+    // Alipay stops taking the payment when the order is closed unpaid
+    deadline: order.pay_deadline,
   })
 }
 
@@ -114,6 +123,7 @@ export async function payVip(
     amountFen: price,
     subject: '升级合伙人',
     now,
+    // no deadline: nothing closes an upgrade, and a payment for a stale price is refunded
   })
 }
 

@@ -122,6 +122,32 @@ describe('Pay/order', () => {
     expect(await paymentsOf('order', orderId)).toHaveLength(1)
   })
 
+  it('signs time_expire at the moment the order closes, and keeps it when signed again', async () => {
+    const { token, orderId } = await unpaidOrder()
+    const row = await orderRow(orderId)
+    const closesAt = Number(row.created_at) + t.settings.ORDER_PAY_MINUTES * 60
+    // China time, UTC+8, to the second
+    const expected = new Date((closesAt + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+    const first = await payOrder(token, orderId)
+    expect(first.biz.time_expire).toBe(expected)
+    expect(Number(row.expires_at)).toBe(closesAt)
+
+    t.clock.advance(10 * 60)
+    const again = await payOrder(token, orderId)
+    expect(again.biz.out_trade_no).toBe(first.biz.out_trade_no)
+    expect(again.biz.time_expire).toBe(expected)
+  })
+
+  it('issues no order string once the time to pay has passed', async () => {
+    const { token, orderId } = await unpaidOrder()
+    t.clock.advance(t.settings.ORDER_PAY_MINUTES * 60)
+    const res = await t.post('Pay/order', { order_id: orderId, pay_type: 2 }, { token })
+    expect(res.error).toBe(0)
+    expect(res.msg).toMatch(/^订单已(超时)?关闭$/)
+    expect(await paymentsOf('order', orderId)).toEqual([])
+    expect((await orderRow(orderId)).status).toBe(5)
+  })
+
   it('is not fooled by an order string altered after signing', async () => {
     const { token, orderId } = await unpaidOrder()
     const { orderString } = await payOrder(token, orderId)
@@ -386,6 +412,44 @@ describe('the sandbox gateway', () => {
       .executeTakeFirstOrThrow()
     expect(after.type).toBe(2)
     await setPartnerPrice('199.00')
+  })
+
+  it('takes an order string up to its time_expire, and refuses it from then on without a notice', async () => {
+    const a = await unpaidOrder()
+    const b = await unpaidOrder()
+    const stringA = (await payOrder(a.token, a.orderId)).orderString
+    const { orderString, biz } = await payOrder(b.token, b.orderId)
+    const deadline = Number((await orderRow(b.orderId)).expires_at)
+
+    t.clock.advance(deadline - 1 - now())
+    expect(await gatewayPay(stringA)).toMatchObject({ error: 1 })
+    expect((await orderRow(a.orderId)).status).toBe(2)
+
+    t.clock.advance(1)
+    expect(await gatewayPay(orderString)).toMatchObject({ error: 0, msg: '交易已超时关闭' })
+    expect(await verdicts(biz.out_trade_no!)).toEqual([])
+    expect(await paymentsOf('order', b.orderId)).toMatchObject([{ status: 'pending', paid_at: null }])
+    expect((await orderRow(b.orderId)).status).not.toBe(2)
+  })
+
+  it('refuses an order string whose time_expire is not a time', async () => {
+    const signed = alipay.appPayOrderString({
+      outTradeNo: 'P2026122310000012345678',
+      totalAmount: '199.00',
+      subject: 'test',
+      timeExpire: '2026-02-30 10:00:00',
+    })
+    expect(await gatewayPay(signed)).toMatchObject({ error: 0, msg: '支付订单内容无效' })
+    expect(await verdicts('P2026122310000012345678')).toEqual([])
+  })
+
+  it('signs the partner upgrade without a deadline', async () => {
+    await setPartnerPrice('199.00')
+    const { token } = await t.makeUser({ type: 1 })
+    const res = await t.post<string>('Pay/vip', { pay_type: 2 }, { token })
+    expect(res.error).toBe(1)
+    const fields = verifyOrderString(res.data, alipay.keys.appPublicKey)
+    expect(JSON.parse(fields!.biz_content!)).not.toHaveProperty('time_expire')
   })
 
   it('refuses the upgrade while no partner price is published', async () => {
