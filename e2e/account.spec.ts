@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoCodeFromToast, onTop, type Shop, startShop, topPage } from './harness.ts'
+import { demoCodeFromToast, onTop, registerFromLogin, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -33,20 +33,7 @@ describe('an account from registration to a new password', () => {
 
     // registration, reached from the login screen, goes back to it
     await open(page, 'pages/auth/login/login')
-    await topPage(page).getByRole('button', { name: '注册' }).tap()
-    await expect.poll(() => onTop(page)).toBe('pages/auth/regist/regist')
-    const regist = topPage(page)
-    await regist.getByPlaceholder('请输入手机号码').fill(phone)
-    await regist.getByRole('button', { name: '获取验证码' }).tap()
-    const code = await demoCodeFromToast(page)
-    await expect
-      .poll(() => regist.locator('.vm-code-button').innerText(), { timeout: 5000 })
-      .toMatch(/^等待\d+秒$/)
-    await regist.getByPlaceholder('请输入验证码').fill(code)
-    await regist.getByPlaceholder('输入密码(由任意6-12位数字或字母组成)').fill('first2024')
-    await regist.getByPlaceholder('输入绑定邮箱(不可更改,用作紧急验证使用)').fill(`u${phone}@example.com`)
-    await regist.getByRole('button', { name: '我要注册' }).tap()
-    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/auth/login/login')
+    await registerFromLogin(page, { phone, password: 'first2024', email: `u${phone}@example.com` })
 
     // without flag the login ends on the home tab
     await logIn(page, phone, 'first2024')

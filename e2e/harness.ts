@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { seedDemo } from '../server/src/db/demo/seed.ts'
@@ -121,4 +122,28 @@ export async function demoCodeFromToast(page: Page): Promise<string> {
   const m = /验证码已发送（演示环境验证码：(\d{4})）/.exec(text)
   if (!m) throw new Error(`no demo code in the toast "${text}"`)
   return m[1]!
+}
+
+/**
+ * Registers a new account from the login screen (on top) with the demo code, and ends back on
+ * the login screen, as a new user does.
+ */
+export async function registerFromLogin(
+  page: Page,
+  account: { phone: string; password: string; email: string },
+) {
+  await topPage(page).getByRole('button', { name: '注册' }).tap()
+  await expect.poll(() => onTop(page)).toBe('pages/auth/regist/regist')
+  const regist = topPage(page)
+  await regist.getByPlaceholder('请输入手机号码').fill(account.phone)
+  await regist.getByRole('button', { name: '获取验证码' }).tap()
+  const code = await demoCodeFromToast(page)
+  await expect
+    .poll(() => regist.locator('.vm-code-button').innerText(), { timeout: 5000 })
+    .toMatch(/^等待\d+秒$/)
+  await regist.getByPlaceholder('请输入验证码').fill(code)
+  await regist.getByPlaceholder('输入密码(由任意6-12位数字或字母组成)').fill(account.password)
+  await regist.getByPlaceholder('输入绑定邮箱(不可更改,用作紧急验证使用)').fill(account.email)
+  await regist.getByRole('button', { name: '我要注册' }).tap()
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/auth/login/login')
 }

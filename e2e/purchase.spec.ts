@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { orderShip } from '../server/src/ops/commands/orders.ts'
-import { demoCodeFromToast, onTop, type Shop, startShop, topPage } from './harness.ts'
+import { onTop, registerFromLogin, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -26,20 +26,7 @@ describe('a new user buys a watch', () => {
     // registration from the login screen, then the login
     await page.goto(`${shop.url}/#/pages/auth/login/login`)
     await expect.poll(() => onTop(page)).toBe('pages/auth/login/login')
-    await topPage(page).getByRole('button', { name: '注册' }).tap()
-    await expect.poll(() => onTop(page)).toBe('pages/auth/regist/regist')
-    const regist = topPage(page)
-    await regist.getByPlaceholder('请输入手机号码').fill(phone)
-    await regist.getByRole('button', { name: '获取验证码' }).tap()
-    const code = await demoCodeFromToast(page)
-    await expect
-      .poll(() => regist.locator('.vm-code-button').innerText(), { timeout: 5000 })
-      .toMatch(/^等待\d+秒$/)
-    await regist.getByPlaceholder('请输入验证码').fill(code)
-    await regist.getByPlaceholder('输入密码(由任意6-12位数字或字母组成)').fill('buyer2026')
-    await regist.getByPlaceholder('输入绑定邮箱(不可更改,用作紧急验证使用)').fill(`b${phone}@example.com`)
-    await regist.getByRole('button', { name: '我要注册' }).tap()
-    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/auth/login/login')
+    await registerFromLogin(page, { phone, password: 'buyer2026', email: `b${phone}@example.com` })
     const login = topPage(page)
     await login.getByPlaceholder('请输入手机号码').fill(phone)
     await login.getByPlaceholder('请输入密码').fill('buyer2026')
