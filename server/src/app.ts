@@ -13,6 +13,7 @@ import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
 import { closeExpiredOrders } from './modules/orders/orders.service.ts'
+import { userOfToken } from './modules/sessions/sessions.service.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -64,7 +65,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(formbody, { bodyLimit: settings.BODY_LIMIT_BYTES })
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
-  registerApi(app, { db: database.db, settings, table, integrations, clock: options.clock ?? Date.now })
+  registerApi(app, {
+    db: database.db,
+    settings,
+    table,
+    integrations,
+    clock: options.clock ?? Date.now,
+    userOfToken,
+  })
   // unpaid goods orders past their time to pay are closed, giving back stock, coupon and wallet
   const clock = options.clock ?? Date.now
   let closing = false

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ZodError } from 'zod'
 import type { Db } from '../db/index.ts'
 import type { Integrations } from '../integrations/index.ts'
-import { userOfToken } from '../modules/sessions/sessions.service.ts'
+import type { User } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import {
   type Context,
@@ -13,6 +13,7 @@ import {
 } from './endpoints.ts'
 import { noSession, ok, refused } from './envelope.ts'
 import { limitRate } from './rateLimit.ts'
+import { DomainError } from '../shared/errors.ts'
 import { BUSY_MESSAGE, NoSession, Refusal } from './refusal.ts'
 
 export interface ApiOptions {
@@ -22,6 +23,8 @@ export interface ApiOptions {
   integrations: Integrations
   /** server clock in milliseconds; tests move it */
   clock: () => number
+  /** the user of a live session token, or null (the sessions area, handed in by app.ts) */
+  userOfToken: (db: Db, token: string | null | undefined, now: number) => Promise<User | null>
 }
 
 /** "/api//User/saveInfo" and "/api/User/saveInfo" name the same endpoint. */
@@ -91,7 +94,7 @@ async function readMultipart(
 }
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
-  const { db, settings, table, clock, integrations } = options
+  const { db, settings, table, clock, integrations, userOfToken } = options
   const endpoints = new Map<string, EndpointDef>(Object.entries(table))
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -170,7 +173,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       )
       api.setErrorHandler((error, req, reply) => {
         if (error instanceof NoSession) return reply.code(200).send(noSession())
-        if (error instanceof Refusal) return reply.code(error.status).send(refused(error.message))
+        // the one place where a rule's no becomes a reply
+        if (error instanceof DomainError) {
+          return reply.code(error instanceof Refusal ? error.status : 200).send(refused(error.message))
+        }
         const err = error as { statusCode?: number; code?: string }
         if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
           return reply.code(413).send(refused('提交的内容过大'))

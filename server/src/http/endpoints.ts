@@ -66,22 +66,5 @@ export function defineEndpoints<T extends EndpointTable>(table: T): T {
   return table
 }
 
-const MESSAGE = Symbol('reply message')
-
-/** A successful reply whose `msg` the client shows (e.g. "领取成功") instead of "ok". */
-export interface WithMessage<T> {
-  [MESSAGE]: string
-  data: T
-}
-
-export function withMessage<T>(data: T, msg: string): WithMessage<T> {
-  return { [MESSAGE]: msg, data }
-}
-
-export function messageOf(value: unknown): { data: unknown; msg: string } | null {
-  if (value && typeof value === 'object' && MESSAGE in value) {
-    const v = value as WithMessage<unknown>
-    return { data: v.data, msg: v[MESSAGE] }
-  }
-  return null
-}
+// the reply with its own message is shaped by services too, so it lives beside them
+export { messageOf, type WithMessage, withMessage } from '../shared/reply.ts'

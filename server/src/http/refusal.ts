@@ -1,5 +1,10 @@
-/** A refusal the user should read: answered as error 0 with this message. */
-export class Refusal extends Error {
+import { DomainError } from '../shared/errors.ts'
+
+/**
+ * A refusal of the endpoint mechanics or a table (a field, a size, a rate): answered as error 0
+ * with this message, like every DomainError, and with its own HTTP status.
+ */
+export class Refusal extends DomainError {
   override name = 'Refusal'
   /** HTTP status of the envelope reply; the client reads only the body. */
   constructor(

@@ -1,7 +1,7 @@
 import type { Activity, ActivityGroups, OpenStatus } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
-import { fenToYuan } from '../home/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 import { assetUrl } from '../goods/goods.service.ts'
 import * as repo from './activities.repository.ts'
 

@@ -1,6 +1,6 @@
 import type { AddressRecord } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
-import { refuse } from '../../http/refusal.ts'
+import { refuse } from '../../shared/errors.ts'
 import * as repo from './addresses.repository.ts'
 
 /** A user keeps at most this many addresses. */

@@ -1,8 +1,8 @@
 import type { Article, HomeArticle, HomeHeadline } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
-import { refuse } from '../../http/refusal.ts'
+import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { chinaTime, pictureUrl } from '../home/format.ts'
+import { chinaTime, pictureUrl } from '../../shared/format.ts'
 import * as repo from './articles.repository.ts'
 
 /** Articles without an author account are the editors'. */

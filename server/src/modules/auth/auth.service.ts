@@ -1,8 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { NewUser, User } from '../../db/schema.ts'
-import { type Context, withMessage } from '../../http/endpoints.ts'
-import { refuse } from '../../http/refusal.ts'
+import type { ServiceContext } from '../../shared/context.ts'
+import { withMessage } from '../../shared/reply.ts'
+import { refuse } from '../../shared/errors.ts'
 import { endAllSessions, endSession, issueSession } from '../sessions/sessions.service.ts'
 import { userRecord } from '../users/users.format.ts'
 import {
@@ -84,14 +85,14 @@ export async function createAccount(
   return insertUser(db, { ...fields, invite_code })
 }
 
-async function loggedIn(ctx: Context, user: User, msg = '登录成功') {
+async function loggedIn(ctx: ServiceContext, user: User, msg = '登录成功') {
   const { token } = await issueSession(ctx.db, Number(user.id), ctx.now, ctx.settings.SESSION_TTL_SECONDS)
   return withMessage({ token, user_id: Number(user.id), user: userRecord(user) }, msg)
 }
 
 // ---- login --------------------------------------------------------------------------------
 
-export async function loginByPassword(ctx: Context, username: string, digest: string) {
+export async function loginByPassword(ctx: ServiceContext, username: string, digest: string) {
   const { db, settings, now, ip } = ctx
   checkPhone(username)
   await assertNotThrottled(db, username, ip, now)
@@ -107,13 +108,13 @@ export async function loginByPassword(ctx: Context, username: string, digest: st
 }
 
 /** A login code goes out only to a registered phone; to any other the reply is the same. */
-export async function sendLoginCode(ctx: Context, username: string) {
+export async function sendLoginCode(ctx: ServiceContext, username: string) {
   checkPhone(username)
   const user = await findUserByUsername(ctx.db, username)
   return requestCode(ctx, { purpose: 'login', channel: 'sms', target: username, deliver: !!user })
 }
 
-export async function loginByCode(ctx: Context, username: string, serial: string, code: string) {
+export async function loginByCode(ctx: ServiceContext, username: string, serial: string, code: string) {
   const { db, settings, now } = ctx
   checkPhone(username)
   const row = await checkCode(db, settings, now, { purpose: 'login', target: username, serial, code })
@@ -136,7 +137,7 @@ export interface WxProfile {
  * Logs in the account bound to the WeChat user the code names, making one on the first visit.
  * Such an account has no phone yet: its login name is a placeholder and `phone` is empty.
  */
-export async function loginByWechat(ctx: Context, code: string, profile: WxProfile) {
+export async function loginByWechat(ctx: ServiceContext, code: string, profile: WxProfile) {
   const { db, now } = ctx
   const identity = await ctx.integrations.wechat.exchange(code).catch((err: Error) => {
     ctx.log.warn({ err: err.message }, 'wechat exchange failed')
@@ -186,7 +187,7 @@ export async function loginByWechat(ctx: Context, code: string, profile: WxProfi
 
 // ---- registration -------------------------------------------------------------------------
 
-export async function sendRegistCode(ctx: Context, username: string) {
+export async function sendRegistCode(ctx: ServiceContext, username: string) {
   checkPhone(username)
   // sent even to a registered phone: only that phone's owner learns, at step 2, that it is taken
   return requestCode(ctx, { purpose: 'regist', channel: 'sms', target: username, deliver: true })
@@ -201,7 +202,7 @@ export interface Registration {
   uid: number | null
 }
 
-export async function register(ctx: Context, r: Registration) {
+export async function register(ctx: ServiceContext, r: Registration) {
   const { db, settings, now } = ctx
   checkPhone(r.username)
   const email = checkEmail(r.email)
@@ -234,13 +235,13 @@ export async function register(ctx: Context, r: Registration) {
 
 // ---- passwords ----------------------------------------------------------------------------
 
-export async function sendPasswdCode(ctx: Context, username: string) {
+export async function sendPasswdCode(ctx: ServiceContext, username: string) {
   checkPhone(username)
   const user = await findUserByUsername(ctx.db, username)
   return requestCode(ctx, { purpose: 'passwd', channel: 'sms', target: username, deliver: !!user })
 }
 
-export async function sendPasswdEmailCode(ctx: Context, emailText: string) {
+export async function sendPasswdEmailCode(ctx: ServiceContext, emailText: string) {
   const email = checkEmail(emailText, '您的邮箱地址有误')
   const user = await findUserByEmail(ctx.db, email)
   return requestCode(ctx, { purpose: 'passwd_email', channel: 'mail', target: email, deliver: !!user })
@@ -248,7 +249,7 @@ export async function sendPasswdEmailCode(ctx: Context, emailText: string) {
 
 /** A new password by a code sent to the phone or the mailbox; every session of the account ends. */
 export async function resetPassword(
-  ctx: Context,
+  ctx: ServiceContext,
   by: { phone: string } | { email: string },
   serial: string,
   code: string,

@@ -1,10 +1,12 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { VerifyCodesTable } from '../../db/schema.ts'
-import { type Context, withMessage } from '../../http/endpoints.ts'
-import { refuse } from '../../http/refusal.ts'
+import type { ServiceContext } from '../../shared/context.ts'
+import { withMessage } from '../../shared/reply.ts'
+import { refuse } from '../../shared/errors.ts'
 import type { CodePurpose } from '../../integrations/outbox.ts'
 import type { Settings } from '../../settings.ts'
+import * as repo from './codes.repository.ts'
 
 /**
  * The code store. A code is four digits, kept only as an HMAC, bound to its serial (`number`), to
@@ -40,16 +42,6 @@ function sameHash(a: string, b: string): boolean {
   return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'))
 }
 
-async function countSince(db: Db, column: 'target' | 'ip', value: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('verify_codes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(column, '=', value)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export interface CodeRequest {
   purpose: CodePurpose
   channel: 'sms' | 'mail'
@@ -62,49 +54,39 @@ export interface CodeRequest {
 }
 
 /** Step 1 of every code road: the reply carries `number`, and in the demo the code itself. */
-export async function requestCode(ctx: Context, req: CodeRequest) {
+export async function requestCode(ctx: ServiceContext, req: CodeRequest) {
   const { db, settings, now, ip } = ctx
-  const latest = await db
-    .selectFrom('verify_codes')
-    .select('created_at')
-    .where('target', '=', req.target)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (latest && now - Number(latest.created_at) < RESEND_SECONDS) {
-    refuse(`请${RESEND_SECONDS - (now - Number(latest.created_at))}秒后再获取验证码`)
+  const latest = await repo.latestCodeAt(db, req.target)
+  if (latest !== undefined && now - latest < RESEND_SECONDS) {
+    refuse(`请${RESEND_SECONDS - (now - latest)}秒后再获取验证码`)
   }
   const tooMany = '验证码获取次数过多，请稍后再试'
-  if ((await countSince(db, 'target', req.target, now - HOUR)) >= CAPS.targetHour) refuse(tooMany)
-  if ((await countSince(db, 'target', req.target, now - DAY)) >= CAPS.targetDay) refuse(tooMany)
-  if ((await countSince(db, 'ip', ip, now - HOUR)) >= CAPS.ipHour) refuse(tooMany)
-  if ((await countSince(db, 'ip', ip, now - DAY)) >= CAPS.ipDay) refuse(tooMany)
+  if ((await repo.countCodesSince(db, 'target', req.target, now - HOUR)) >= CAPS.targetHour) refuse(tooMany)
+  if ((await repo.countCodesSince(db, 'target', req.target, now - DAY)) >= CAPS.targetDay) refuse(tooMany)
+  if ((await repo.countCodesSince(db, 'ip', ip, now - HOUR)) >= CAPS.ipHour) refuse(tooMany)
+  if ((await repo.countCodesSince(db, 'ip', ip, now - DAY)) >= CAPS.ipDay) refuse(tooMany)
 
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   const serial = randomBytes(12).toString('hex')
-  const row = await db
-    .insertInto('verify_codes')
-    .values({
-      serial,
-      purpose: req.purpose,
-      target: req.target,
-      user_id: req.userId ?? null,
-      modify_key_id: req.modifyKeyId ?? null,
-      code_hash: req.deliver ? hashCode(settings, serial, code) : '',
-      ip: ip.slice(0, 64),
-      created_at: now,
-      expires_at: now + CODE_TTL_SECONDS,
-      used_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await repo.insertCode(db, {
+    serial,
+    purpose: req.purpose,
+    target: req.target,
+    user_id: req.userId ?? null,
+    modify_key_id: req.modifyKeyId ?? null,
+    code_hash: req.deliver ? hashCode(settings, serial, code) : '',
+    ip: ip.slice(0, 64),
+    created_at: now,
+    expires_at: now + CODE_TTL_SECONDS,
+    used_at: null,
+  })
 
   const provider = req.channel === 'sms' ? ctx.integrations.sms : ctx.integrations.mail
   if (req.deliver) {
     try {
       await provider.send(req.target, code, req.purpose)
     } catch (err) {
-      await db.deleteFrom('verify_codes').where('id', '=', row.id).execute()
+      await repo.deleteCode(db, id)
       ctx.log.warn({ err: (err as Error).message, channel: req.channel }, 'code delivery failed')
       refuse('验证码发送失败，请稍后再试')
     }
@@ -134,11 +116,7 @@ export interface CodeCheck {
  */
 export async function checkCode(db: Db, settings: Settings, now: number, check: CodeCheck): Promise<CodeRow> {
   if (!check.serial || !/^[0-9a-f]{24}$/.test(check.serial)) refuse('请先获取验证码')
-  const row = await db
-    .selectFrom('verify_codes')
-    .selectAll()
-    .where('serial', '=', check.serial)
-    .executeTakeFirst()
+  const row = await repo.codeBySerial(db, check.serial)
   if (
     !row ||
     row.purpose !== check.purpose ||
@@ -151,12 +129,7 @@ export async function checkCode(db: Db, settings: Settings, now: number, check: 
   if (now > Number(row.expires_at)) refuse(EXPIRED_CODE)
   const ok = /^\d{4}$/.test(check.code) && sameHash(row.code_hash, hashCode(settings, row.serial, check.code))
   if (!ok) {
-    await db
-      .updateTable('verify_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('tries', '<', MAX_TRIES)
-      .execute()
+    await repo.addTry(db, Number(row.id), MAX_TRIES)
     refuse(Number(row.tries) + 1 >= MAX_TRIES ? DEAD_CODE : WRONG_CODE)
   }
   return {
@@ -169,12 +142,5 @@ export async function checkCode(db: Db, settings: Settings, now: number, check: 
 
 /** Marks a checked code used; a second use (even a concurrent one) is refused. */
 export async function consumeCode(db: Db, id: number, now: number): Promise<void> {
-  const res = await db
-    .updateTable('verify_codes')
-    .set({ used_at: now })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .where('tries', '<', MAX_TRIES)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) refuse(DEAD_CODE)
+  if (!(await repo.markCodeUsed(db, id, now, MAX_TRIES))) refuse(DEAD_CODE)
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { refuse } from '../../http/refusal.ts'
+import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
 
 /**

@@ -2,19 +2,13 @@ import type { BrandGroup } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
 import { assetUrl } from '../goods/goods.service.ts'
+import { shownBrands } from './brands.repository.ts'
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
 
 /** Every letter A–Z in order, each with its brands (a letter may have none). */
 export async function brandIndex(db: Db, settings: Settings): Promise<BrandGroup[]> {
-  const rows = await db
-    .selectFrom('brands')
-    .select(['id', 'name', 'icon', 'letter'])
-    .where('status', '=', 1)
-    .orderBy('letter')
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const rows = await shownBrands(db)
   const groups = new Map<string, BrandGroup>(LETTERS.map((letter) => [letter, { letter, data: [] }]))
   for (const row of rows) {
     const letter = row.letter.toUpperCase()

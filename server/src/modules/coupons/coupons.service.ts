@@ -1,8 +1,9 @@
 import type { Coupon, CouponStatus, HomeCoupon } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
-import { refuse } from '../../http/refusal.ts'
+import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { chinaTime, fenToYuan, pictureUrl } from '../home/format.ts'
+import { chinaTime, pictureUrl } from '../../shared/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 import * as repo from './coupons.repository.ts'
 
 const DAY = 86400

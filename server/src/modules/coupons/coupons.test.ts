@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/index.ts'
-import { Refusal } from '../../http/refusal.ts'
+import { DomainError } from '../../shared/errors.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { redeemCoupon, releaseCoupon, usableCoupons } from './coupons.service.ts'
 
@@ -168,7 +168,7 @@ describe('coupons at checkout', () => {
       order_id: 42,
       used_at: now,
     })
-    await expect(redeemCoupon(t.db, idOf(small), user.id, 43, now)).rejects.toBeInstanceOf(Refusal)
+    await expect(redeemCoupon(t.db, idOf(small), user.id, 43, now)).rejects.toBeInstanceOf(DomainError)
     const [row] = await held(user.id)
     expect(row).toMatchObject({ status: 2, order_id: 42 })
   })
@@ -181,7 +181,7 @@ describe('coupons at checkout', () => {
     const results = await Promise.allSettled([attempt(1), attempt(2), attempt(3)])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     for (const r of results.filter((r) => r.status === 'rejected'))
-      expect((r as PromiseRejectedResult).reason).toBeInstanceOf(Refusal)
+      expect((r as PromiseRejectedResult).reason).toBeInstanceOf(DomainError)
     const [row] = await held(user.id)
     const winner = results.findIndex((r) => r.status === 'fulfilled') + 1
     expect(row).toMatchObject({ status: 2, order_id: winner })
@@ -191,9 +191,9 @@ describe('coupons at checkout', () => {
     const owner = await userWith(small, short)
     const thief = await t.makeUser()
     const now = Math.floor(t.clock.now / 1000)
-    await expect(redeemCoupon(t.db, owner.idOf(small), thief.user.id, 9, now)).rejects.toBeInstanceOf(Refusal)
+    await expect(redeemCoupon(t.db, owner.idOf(small), thief.user.id, 9, now)).rejects.toBeInstanceOf(DomainError)
     await expect(redeemCoupon(t.db, owner.idOf(short), owner.user.id, 9, now + DAY)).rejects.toBeInstanceOf(
-      Refusal,
+      DomainError,
     )
     expect((await held(owner.user.id)).every((r) => r.status === 1)).toBe(true)
   })

@@ -4,9 +4,15 @@ import { id, optionalInt, optionalText, page } from '../../http/fields.ts'
 import { refuse } from '../../http/refusal.ts'
 import type { Db } from '../../db/index.ts'
 import { parseFormatFilter, parsePriceBound } from './filters.ts'
-import type { GoodsFilter, SortType } from './goods.repository.ts'
-import { activityExists } from './goods.repository.ts'
-import { filterGroups, goodsCount, goodsDetail, goodsPage, recommendedGoods } from './goods.service.ts'
+import type { GoodsFilter, SortType } from './goods.service.ts'
+import {
+  assertActivity,
+  filterGroups,
+  goodsCount,
+  goodsDetail,
+  goodsPage,
+  recommendedGoods,
+} from './goods.service.ts'
 import { shareImage } from './share.ts'
 
 /** An identifier that may be left out; the client sends empty text (or "0") for "any". */
@@ -70,7 +76,7 @@ async function readFilter(db: Db, p: FilterFields): Promise<GoodsFilter> {
     activityId: p.activity_id,
     raseVip: p.rase_vip === 1,
   }
-  if (filter.activityId !== null && !(await activityExists(db, filter.activityId))) refuse('活动不存在')
+  if (filter.activityId !== null) await assertActivity(db, filter.activityId)
   return filter
 }
 

@@ -1,11 +1,14 @@
 import type { FilterGroups, GoodsCard, GoodsDetail, GoodsFormat, GoodsParam } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
-import { refuse } from '../../http/refusal.ts'
+import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { fenToYuan, pictureUrl } from '../home/format.ts'
+import { pictureUrl } from '../../shared/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 import { FILTER_GROUPS } from './filters.ts'
 import * as repo from './goods.repository.ts'
+
+export type { GoodsFilter, SortType } from './goods.repository.ts'
 
 export const PARTNER_TYPE = 2
 
@@ -115,6 +118,11 @@ function parsePictures(stored: string): string[] {
 }
 
 /** An on-sale watch, or a refusal. */
+/** The goods list of an activity names one that exists. */
+export async function assertActivity(db: Db, activityId: number): Promise<void> {
+  if (!(await repo.activityExists(db, activityId))) refuse('活动不存在')
+}
+
 export async function goodsOnSale(db: Db, goodsId: number) {
   const goods = await repo.findGoods(db, goodsId)
   if (!goods || goods.status !== 1) refuse('商品不存在或已下架')

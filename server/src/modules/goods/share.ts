@@ -6,7 +6,7 @@ import sharp, { type OverlayOptions } from 'sharp'
 import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
-import { fenToYuan } from '../home/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 import { findBrand } from './goods.repository.ts'
 import { assetUrl, goodsOnSale, isPartner } from './goods.service.ts'
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
 import { homeArticles, homeHeadlines } from '../articles/articles.service.ts'
 import { homeCoupons } from '../coupons/coupons.service.ts'
-import { pictureUrl } from './format.ts'
+import { pictureUrl } from '../../shared/format.ts'
 import * as repo from './home.repository.ts'
 
 export const NAV_POSITIONS = 9

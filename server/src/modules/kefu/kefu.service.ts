@@ -2,8 +2,8 @@ import type { KefuMessage } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { Selectable } from 'kysely'
 import type { KefuMessagesTable } from '../../db/schema.ts'
-import { refuse } from '../../http/refusal.ts'
-import { chinaTime } from '../home/format.ts'
+import { refuse } from '../../shared/errors.ts'
+import { chinaTime } from '../../shared/format.ts'
 import * as repo from './kefu.repository.ts'
 
 export const VISITOR = 1

@@ -3,7 +3,8 @@ import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts'
 import type { Selectable } from 'kysely'
 import type { Settings } from '../../settings.ts'
 import { assetUrl } from '../goods/goods.service.ts'
-import { chinaTime, fenToYuan } from '../home/format.ts'
+import { chinaTime } from '../../shared/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 
 export const STATUS_TEXT: Record<OrderStatus, string> = {
   1: '待付款',

@@ -9,7 +9,7 @@ import type {
 } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { OrderKind, User } from '../../db/schema.ts'
-import { refuse } from '../../http/refusal.ts'
+import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { addressRecord, ownAddress } from '../addresses/addresses.service.ts'
 import {
@@ -20,7 +20,7 @@ import {
   usableCoupons,
 } from '../coupons/coupons.service.ts'
 import { assetUrl, isPartner } from '../goods/goods.service.ts'
-import { fenToYuan } from '../home/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 import { creditWallet, debitWallet, walletBalance } from '../wallet/wallet.service.ts'
 import { detailRecord, lineRecord, listItem, snapshotAddress } from './orders.format.ts'
 import * as repo from './orders.repository.ts'

@@ -1,4 +1,4 @@
-import { refuse } from '../../http/refusal.ts'
+import { refuse } from '../../shared/errors.ts'
 
 /** One line of what the buyer wants: the `goods` field of checkout and of the order, as JSON text. */
 export interface PurchaseLine {

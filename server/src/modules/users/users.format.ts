@@ -1,6 +1,6 @@
 import type { UserRecord, UserType } from '@velmora/contract'
 import type { User } from '../../db/schema.ts'
-import { fenToYuan } from '../home/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 
 const TYPE_TEXT: Record<number, string> = { 1: '普通用户', 2: '合伙人', 3: '商家' }
 

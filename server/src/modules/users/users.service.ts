@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { User } from '../../db/schema.ts'
-import { type Context, withMessage } from '../../http/endpoints.ts'
-import { refuse } from '../../http/refusal.ts'
+import type { UserContext } from '../../shared/context.ts'
+import { withMessage } from '../../shared/reply.ts'
+import { refuse } from '../../shared/errors.ts'
 import { findUserByUsername } from '../auth/auth.repository.ts'
 import { assertNotThrottled, checkPhone, clearFailuresOf, recordFailure } from '../auth/auth.service.ts'
 import { checkCode, consumeCode, requestCode } from '../auth/codes.ts'
@@ -17,7 +18,7 @@ import {
 } from './users.repository.ts'
 import { userRecord } from './users.format.ts'
 
-export async function userInfo(ctx: Context<'required'>) {
+export async function userInfo(ctx: UserContext) {
   const user = await findUser(ctx.db, Number(ctx.user.id))
   if (!user) refuse('用户不存在')
   return { user: userRecord(user) }
@@ -32,7 +33,7 @@ export interface ProfileChange {
 }
 
 /** Nickname, avatar and gender only; the phone and the e-mail never change here. */
-export async function saveProfile(ctx: Context<'required'>, change: ProfileChange) {
+export async function saveProfile(ctx: UserContext, change: ProfileChange) {
   const { db, settings, user } = ctx
   let avatar = user.avatar
   if (change.avatar && change.avatar !== user.avatar) {
@@ -56,7 +57,7 @@ const KEY_GONE = '验证已失效，请重新验证'
 
 const hashKey = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex')
 
-async function issueModifyKey(ctx: Context<'required'>) {
+async function issueModifyKey(ctx: UserContext) {
   const key = randomBytes(32).toString('base64url')
   await insertModifyKey(ctx.db, {
     user_id: Number(ctx.user.id),
@@ -68,7 +69,7 @@ async function issueModifyKey(ctx: Context<'required'>) {
 }
 
 /** Step 1: a code to the account's present number, which the user types again. */
-export async function sendOldNumberCode(ctx: Context<'required'>, username: string) {
+export async function sendOldNumberCode(ctx: UserContext, username: string) {
   checkPhone(username, '您的手机号码有误')
   if (username !== ctx.user.username) refuse('手机号码与当前账号不符')
   return requestCode(ctx, {
@@ -82,7 +83,7 @@ export async function sendOldNumberCode(ctx: Context<'required'>, username: stri
 
 /** Step 2: the code of the present number proves the owner; the answer is a modify key. */
 export async function verifyOldNumber(
-  ctx: Context<'required'>,
+  ctx: UserContext,
   username: string,
   serial: string,
   code: string,
@@ -101,7 +102,7 @@ export async function verifyOldNumber(
 }
 
 /** Step 2.5: the bound e-mail and the login password instead of the old number's code. */
-export async function verifyByEmail(ctx: Context<'required'>, email: string, digest: string) {
+export async function verifyByEmail(ctx: UserContext, email: string, digest: string) {
   const { db, settings, now, ip, user } = ctx
   if (!user.email) refuse('您未设置邮箱')
   await assertNotThrottled(db, user.username, ip, now)
@@ -115,7 +116,7 @@ export async function verifyByEmail(ctx: Context<'required'>, email: string, dig
 }
 
 /** Step 3: a code to the new number, tied to the modify key. */
-export async function sendNewNumberCode(ctx: Context<'required'>, changeUsername: string, modifyKey: string) {
+export async function sendNewNumberCode(ctx: UserContext, changeUsername: string, modifyKey: string) {
   const { db, now, user } = ctx
   checkPhone(changeUsername, '您的手机号码有误')
   const key = modifyKey
@@ -136,7 +137,7 @@ export async function sendNewNumberCode(ctx: Context<'required'>, changeUsername
 
 /** Step 4: the code of the new number, while its modify key still lives, moves the account. */
 export async function changeNumber(
-  ctx: Context<'required'>,
+  ctx: UserContext,
   changeUsername: string,
   serial: string,
   code: string,

@@ -1,5 +1,7 @@
 import type { Db } from '../../db/index.ts'
-import { refuse } from '../../http/refusal.ts'
+import { refuse } from '../../shared/errors.ts'
+import { findUser } from '../users/users.repository.ts'
+import { userRecord } from '../users/users.format.ts'
 import * as repo from './wallet.repository.ts'
 
 export interface Movement {
@@ -10,6 +12,13 @@ export interface Movement {
 }
 
 export const walletBalance = repo.balanceOf
+
+/** The account summary of the user home and the wallet, with the balance as it is now. */
+export async function accountSummary(db: Db, userId: number) {
+  const fresh = await findUser(db, userId)
+  if (!fresh) refuse('账号不存在')
+  return userRecord(fresh)
+}
 
 /**
  * Takes money out of the wallet. Call it inside the caller's transaction: the balance only moves

@@ -1,5 +1,5 @@
-import { Refusal } from '../../http/refusal.ts'
-import { chinaTime } from '../../modules/home/format.ts'
+import { DomainError } from '../../shared/errors.ts'
+import { chinaTime } from '../../shared/format.ts'
 import { listThreads, OPERATOR, replyToVisitor, VISITOR_KEY } from '../../modules/kefu/kefu.service.ts'
 import { type OpsCommand, UsageError } from './types.ts'
 
@@ -46,7 +46,7 @@ export const kefuReply: OpsCommand = {
       const row = await replyToVisitor(db, visitor, text, now)
       out(`已回复 ${visitor} (消息 ${row.id})`)
     } catch (e) {
-      if (e instanceof Refusal) throw new UsageError(e.message)
+      if (e instanceof DomainError) throw new UsageError(e.message)
       throw e
     }
   },

@@ -1,5 +1,6 @@
-import { Refusal } from '../../http/refusal.ts'
-import { chinaTime, fenToYuan } from '../../modules/home/format.ts'
+import { DomainError } from '../../shared/errors.ts'
+import { chinaTime } from '../../shared/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 import { STATUS_TEXT } from '../../modules/orders/orders.format.ts'
 import { listAllOrders, shipOrder } from '../../modules/orders/orders.service.ts'
 import { type OpsCommand, UsageError } from './types.ts'
@@ -44,7 +45,7 @@ export const orderShip: OpsCommand = {
     try {
       await shipOrder(db, Number(idText), courier.trim(), parcelNo, now)
     } catch (e) {
-      if (e instanceof Refusal) throw new UsageError(e.message)
+      if (e instanceof DomainError) throw new UsageError(e.message)
       throw e
     }
     out(`订单 ${idText} 已发货：${courier.trim()} ${parcelNo}`)

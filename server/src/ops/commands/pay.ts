@@ -1,4 +1,5 @@
-import { chinaTime, fenToYuan } from '../../modules/home/format.ts'
+import { chinaTime } from '../../shared/format.ts'
+import { fenToYuan } from '../../shared/money.ts'
 import { noticesOf, refundsDue } from '../../modules/pay/pay.repository.ts'
 import { type OpsCommand, UsageError } from './types.ts'
 
