@@ -191,7 +191,9 @@ describe('coupons at checkout', () => {
     const owner = await userWith(small, short)
     const thief = await t.makeUser()
     const now = Math.floor(t.clock.now / 1000)
-    await expect(redeemCoupon(t.db, owner.idOf(small), thief.user.id, 9, now)).rejects.toBeInstanceOf(DomainError)
+    await expect(redeemCoupon(t.db, owner.idOf(small), thief.user.id, 9, now)).rejects.toBeInstanceOf(
+      DomainError,
+    )
     await expect(redeemCoupon(t.db, owner.idOf(short), owner.user.id, 9, now + DAY)).rejects.toBeInstanceOf(
       DomainError,
     )

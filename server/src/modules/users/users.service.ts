@@ -82,12 +82,7 @@ export async function sendOldNumberCode(ctx: UserContext, username: string) {
 }
 
 /** Step 2: the code of the present number proves the owner; the answer is a modify key. */
-export async function verifyOldNumber(
-  ctx: UserContext,
-  username: string,
-  serial: string,
-  code: string,
-) {
+export async function verifyOldNumber(ctx: UserContext, username: string, serial: string, code: string) {
   const { db, settings, now, user } = ctx
   if (username !== user.username) refuse('手机号码与当前账号不符')
   const row = await checkCode(db, settings, now, {
@@ -136,12 +131,7 @@ export async function sendNewNumberCode(ctx: UserContext, changeUsername: string
 }
 
 /** Step 4: the code of the new number, while its modify key still lives, moves the account. */
-export async function changeNumber(
-  ctx: UserContext,
-  changeUsername: string,
-  serial: string,
-  code: string,
-) {
+export async function changeNumber(ctx: UserContext, changeUsername: string, serial: string, code: string) {
   const { db, settings, now, user } = ctx
   checkPhone(changeUsername, '您的手机号码有误')
   const row = await checkCode(db, settings, now, {
