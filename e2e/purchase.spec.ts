@@ -41,9 +41,11 @@ describe('a new user buys a watch', () => {
     await card.tap()
     await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
     await expect.poll(() => topPage(page).locator('h1').textContent(), { timeout: 10_000 }).toMatch(/\S/)
-    await topPage(page).locator('.foot__btn--buy', { hasText: '立即购买' }).first().tap()
+    await topPage(page).getByRole('button', { name: '立即购买', exact: true }).tap()
     // a watch with specifications asks for one first
-    const confirmFormat = page.locator('.foot__btn--buy:visible', { hasText: '确认' })
+    const confirmFormat = page
+      .locator('[data-role="chooser"]:visible')
+      .getByRole('button', { name: '确认', exact: true })
     await expect
       .poll(
         async () =>

@@ -13,6 +13,9 @@ export const GOODS_KEFU_PAGE = '/pages/goods/kefu/kefu'
 export const GOODS_TAB = '/pages/goods/goods'
 export const PARTNER_UPGRADE_PAGE = '/pages/user/balance/rase/rase'
 
+/** the section tabs of the top bar, 1 to 4 */
+export const SECTION_TABS = ['商品', '参数', '详情', '推荐'] as const
+
 /** scroll offsets (px) past which the top bar marks 参数, 详情 and 推荐 */
 export const SCROLL_THRESHOLDS = { params: 640, detail: 1360, recommend: 2000 } as const
 
