@@ -162,7 +162,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
             answer(confirm) {
               if (dialog.answered) throw new Error(`dialog "${dialog.content}" was answered already`)
               dialog.answered = true
-              resolve(confirm)
+              // a dialog without a cancel button has only one answer, whatever the test wanted
+              resolve(dialogOptions.showCancel === true ? confirm : true)
             },
           }
           fake.dialogs.push(dialog)

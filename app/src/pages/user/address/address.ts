@@ -48,7 +48,7 @@ export default definePage({
   },
 
   async handleDelete(item: AddressRecord): Promise<void> {
-    const ok = await this.ui.dialog({ title: '提示', content: '确定删除吗？' })
+    const ok = await this.ui.dialog({ title: '提示', content: '确定删除吗？', showCancel: true })
     if (!ok) return
     this.HttpRequest.post(
       this.appHost + 'UserAddress/destroy',

@@ -48,7 +48,7 @@ export default definePage({
   },
 
   async handleDelete(): Promise<void> {
-    const ok = await this.ui.dialog({ title: '提示', content: '确定删除吗？' })
+    const ok = await this.ui.dialog({ title: '提示', content: '确定删除吗？', showCancel: true })
     if (!ok) return
     const id = this.state.id
     this.HttpRequest.post(

@@ -146,4 +146,16 @@ describe('the edit form', () => {
     expect(app.nav.navigations).toEqual([{ kind: 'back', n: 1 }])
     expect(await app.server.db.selectFrom('user_addresses').selectAll().execute()).toEqual([])
   })
+
+  it('keeps the address when the delete is cancelled', async () => {
+    await app.login()
+    const id = await address(app)
+    const page = await app.open(edit, { address: JSON.stringify({ ...SHANGHAI, id }) })
+    confirm = false
+    page.fire('navBarButton', 0)
+    await app.idle()
+    expect(app.platform.dialogs.map((d) => [d.content, d.showCancel])).toEqual([['确定删除吗？', true]])
+    expect(app.nav.navigations).toEqual([])
+    expect(await app.server.db.selectFrom('user_addresses').selectAll().execute()).toHaveLength(1)
+  })
 })
