@@ -81,6 +81,7 @@ describe('completion without the phone', () => {
   it('"支付成功" from the server completes at once, without asking the payment service', async () => {
     const app = setup({ 'Pay/order': { error: 1, msg: '支付成功', data: '' } })
     const page = await app.open(pay, { type: '1', order_id: '9', pay_money: '1.00' })
+    page.handleChangePayType(2)
     page.formSubmit()
     await app.idle()
     expect(app.platform.payments).toEqual([])
@@ -123,14 +124,20 @@ describe('nothing happens but a retry', () => {
     expect(app.platform.payments).toHaveLength(2)
   })
 
-  it('without a chosen method the request goes out with pay_type 0 and no payment starts', async () => {
+  it('without a chosen method says what to do and sends nothing until Alipay is ticked', async () => {
     const app = setup({ 'Pay/order': signed })
     const page = await app.open(pay, { type: '1', order_id: '3', pay_money: '1.00' })
     page.formSubmit()
     await app.idle()
-    expect(app.calls[0]!.fields.pay_type).toBe('0')
+    expect(app.platform.toastTexts()).toEqual(['请选择支付方式'])
+    expect(app.calls).toEqual([])
     expect(app.platform.payments).toEqual([])
-    expect(app.nav.navigations).toEqual([])
+
+    page.handleChangePayType(2)
+    page.formSubmit()
+    await app.idle()
+    expect(app.calls.map((c) => c.fields.pay_type)).toEqual(['2'])
+    expect(app.platform.payments).toHaveLength(1)
   })
 
   it('a refusal is the server message as a toast and nothing else', async () => {

@@ -10,6 +10,8 @@ export const PAY_TYPE_ALIPAY = 2
 /** the server's answer for an order that is paid already: nothing is left to pay */
 export const ALREADY_PAID_MSG = '支付成功'
 
+export const CHOOSE_METHOD_MSG = '请选择支付方式'
+
 export const USER_HOME = '/pages/user/user'
 
 const ENDPOINT: Record<PayKind, string> = { 1: 'Pay/order', 2: 'Pay/vip', 3: 'Pay/repair' }
@@ -54,6 +56,12 @@ export default definePage({
   /** "确认支付" */
   formSubmit() {
     const s = this.state
+    // Alipay is the only method and nothing is ticked on entry: say so rather than send a request
+    // that can start no payment
+    if (s.pay_type !== PAY_TYPE_ALIPAY) {
+      this.ui.toast(CHOOSE_METHOD_MSG, { icon: 'none' })
+      return
+    }
     const fields: Record<string, string | number> =
       s.type === 1
         ? { order_id: s.order_id, pay_type: s.pay_type }
@@ -62,7 +70,6 @@ export default definePage({
           : { pay_type: s.pay_type }
     const kind = s.type
     const orderId = s.order_id
-    const payType = s.pay_type
     this.HttpRequest.post(
       this.appHost + ENDPOINT[kind],
       fields,
@@ -71,7 +78,6 @@ export default definePage({
           this.handlePaid(kind, orderId)
           return
         }
-        if (payType !== PAY_TYPE_ALIPAY) return
         this.payment.pay('alipay', String(res.data ?? '')).then(
           (result) => {
             if (result.ok) this.handlePaid(kind, orderId)
