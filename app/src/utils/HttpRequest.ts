@@ -20,6 +20,12 @@ export interface RequestOptions {
    * something while a request is on its way (a page of a list) lets go of it here.
    */
   complete?: () => void
+  /**
+   * runs after a refusal (error 0) with the server's message, which is shown as a toast as
+   * well: a screen that must show why it cannot go on (a checkout whose lines were refused)
+   * keeps it. Before `complete`.
+   */
+  refused?: (msg: string) => void
 }
 
 /** Every reply of the API server: error 1 success, 0 (or absent) refusal, 401 no session. */
@@ -143,6 +149,7 @@ export function createHttpRequest(deps: {
             }
             if (code === 0) {
               refusal(envelope)
+              options.refused?.(messageOf(envelope))
               return complete()
             }
             if (options.toast === true) {

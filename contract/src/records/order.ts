@@ -75,6 +75,19 @@ export interface CheckoutReply {
     real_money: string
   }
   coupon: CheckoutOffer
+  /**
+   * The buyer's own unpaid order that holds a watch of these lines which has no other piece
+   * left: the checkout leads to paying it instead of placing a second order. Null otherwise.
+   */
+  unpaid_order: UnpaidOrderRef | null
+}
+
+/** An unpaid order as the payment screen is opened for it. */
+export interface UnpaidOrderRef {
+  id: number
+  number: string
+  /** what is left to pay, yuan */
+  real_money: string
 }
 
 export interface PlacedOrder {

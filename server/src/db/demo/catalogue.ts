@@ -825,7 +825,8 @@ export function demoGoods(count: number, now: number, seed = 20261223): GoodsSee
       : `-${100 + Math.floor(rnd() * 900)}`
     const reference = `${prefix}${tail}${brandIndex === 0 ? pick(['LN', 'BLRO', 'LV', '']) : ''}`
     const isStore = rnd() < 0.12 ? 2 : 1
-    const stock = isStore === 2 ? 0 : pick([1, 1, 1, 2, 3])
+    // a pre-order watch is one piece that a deposit reserves; stock 0 marks it reserved (or sold)
+    const stock = isStore === 2 ? 1 : pick([1, 1, 1, 2, 3])
     const slides = [
       picture(`face-${face}.jpg`),
       picture(`side-${METALS.indexOf(look.metal)}.jpg`),
@@ -929,6 +930,32 @@ async function makeVideos(settings: Settings, goods: GoodsSeed[]): Promise<void>
   )
 }
 
+/**
+ * Demo data seeded before pre-order watches had their piece carried them with stock 0, so no
+ * deposit could ever be paid. A demo pre-order watch that no order has ever held gets its piece;
+ * one that an order reserved (or sold) keeps its stock.
+ */
+async function releaseUnorderedPreOrders(db: Db, goods: GoodsSeed[]): Promise<void> {
+  const skus = goods.filter((g) => g.values.is_store === 2).map((g) => g.sku)
+  if (skus.length === 0) return
+  await db
+    .updateTable('goods')
+    .set({ stock: 1 })
+    .where('sku', 'in', skus)
+    .where('is_store', '=', 2)
+    .where('stock', '=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('order_goods')
+            .select('order_goods.id')
+            .whereRef('order_goods.goods_id', '=', 'goods.id'),
+        ),
+      ),
+    )
+    .execute()
+}
+
 export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   const goods = demoGoods(DEMO_GOODS_COUNT, now)
@@ -985,6 +1012,7 @@ export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
       }
     })
   }
+  await releaseUnorderedPreOrders(db, goods)
   // the videos also reach watches seeded before they existed, unless one was set since
   for (const i of VIDEO_GOODS) {
     const { sku } = goods[i]!

@@ -36,6 +36,27 @@ export async function reserveStock(db: Db, goodsId: number, num: number): Promis
   return Number(result.numUpdatedRows) === 1
 }
 
+/** The user's latest unpaid, still payable order that holds a piece of the watch, if any. */
+export function ownUnpaidOrderHolding(db: Db, userId: number, goodsId: number, now: number) {
+  return db
+    .selectFrom('orders')
+    .select(['orders.id', 'orders.order_sn', 'orders.real_money_fen'])
+    .where('orders.user_id', '=', userId)
+    .where('orders.status', '=', 1)
+    .where('orders.deleted_at', 'is', null)
+    .where('orders.expires_at', '>', now)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('order_goods')
+          .select('order_goods.id')
+          .whereRef('order_goods.order_id', '=', 'orders.id')
+          .where('order_goods.goods_id', '=', goodsId),
+      ),
+    )
+    .orderBy('orders.id', 'desc')
+    .executeTakeFirst()
+}
+
 export async function returnStock(db: Db, goodsId: number, num: number): Promise<void> {
   await db
     .updateTable('goods')

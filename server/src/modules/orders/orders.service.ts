@@ -6,6 +6,7 @@ import type {
   OrderStatus,
   PlacedOrder,
   PricedLine,
+  UnpaidOrderRef,
 } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { OrderKind, User } from '../../db/schema.ts'
@@ -43,7 +44,12 @@ interface Priced {
 interface PricedOrder {
   kind: OrderKind
   lines: Priced[]
+  /** the buyer's own unpaid order that holds a watch these lines lack the stock for */
+  heldBy: UnpaidOrderRef | null
 }
+
+/** what a watch held by the buyer's own unpaid order is refused with when a second order is placed */
+export const HELD_BY_OWN_ORDER = '您已下单该商品，订单待支付，请前往支付'
 
 /**
  * Prices the lines from the database for this user (partners pay the partner price) and checks
@@ -51,7 +57,13 @@ interface PricedOrder {
  * A pre-order watch (is_store 2) is bought on its own, straight from its page and never from the
  * cart, and its line is priced at the deposit, the same for every buyer: the order is a deposit order.
  */
-async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<PricedOrder> {
+async function priceLines(
+  db: Db,
+  user: User,
+  lines: PurchaseLine[],
+  now: number,
+  mode: 'price' | 'place',
+): Promise<PricedOrder> {
   const goodsIds = [...new Set(lines.map((l) => l.goods_id))]
   const specs = await repo.specsOfGoods(db, goodsIds)
   const cartIds = lines.flatMap((l) => (l.cart_id === null ? [] : [l.cart_id]))
@@ -60,6 +72,7 @@ async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<Pr
   const wanted = new Map<number, number>()
   const priced: Priced[] = []
   let kind: OrderKind = 'full'
+  let heldBy: UnpaidOrderRef | null = null
   for (const line of lines) {
     const goods = await repo.findGoodsForOrder(db, line.goods_id)
     if (!goods || goods.status !== 1) refuse('商品不存在或已下架')
@@ -90,7 +103,17 @@ async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<Pr
     }
     const total = (wanted.get(line.goods_id) ?? 0) + line.num
     wanted.set(line.goods_id, total)
-    if (goods.stock < total) refuse(`${goods.name} 库存不足`)
+    if (goods.stock < total) {
+      // the piece the buyer lacks may be the one their own unpaid order holds: lead them to it
+      const own = await repo.ownUnpaidOrderHolding(db, user.id, goods.id, now)
+      if (!own) refuse(`${goods.name} 库存不足`)
+      if (mode === 'place') refuse(HELD_BY_OWN_ORDER)
+      heldBy ??= {
+        id: Number(own.id),
+        number: own.order_sn,
+        real_money: fenToYuan(Number(own.real_money_fen)),
+      }
+    }
     priced.push({
       line,
       goods_name: goods.name,
@@ -100,7 +123,7 @@ async function priceLines(db: Db, user: User, lines: PurchaseLine[]): Promise<Pr
       price_fen: deposit ? Number(goods.deposit_price_fen) : Number(price),
     })
   }
-  return { kind, lines: priced }
+  return { kind, lines: priced, heldBy }
 }
 
 function pricedRecord(settings: Settings, p: Priced): PricedLine {
@@ -164,7 +187,7 @@ export async function checkout(
   lines: PurchaseLine[],
   now: number,
 ): Promise<CheckoutReply> {
-  const { kind, lines: priced } = await priceLines(db, user, lines)
+  const { kind, lines: priced, heldBy } = await priceLines(db, user, lines, now, 'price')
   const total = totalOf(priced)
   // a deposit is not discounted: coupons are for orders of the whole price
   const [best] = kind === 'deposit' ? [] : await usableCoupons(db, user.id, total, now)
@@ -181,6 +204,7 @@ export async function checkout(
       real_money: fenToYuan(amounts.real_money_fen),
     },
     coupon: offerOf(best),
+    unpaid_order: heldBy,
   }
 }
 
@@ -215,7 +239,7 @@ export async function placeOrder(
 ): Promise<PlacedOrder> {
   return db.transaction().execute(async (trx) => {
     const address = await ownAddress(trx, user.id, input.addressId)
-    const { kind, lines: priced } = await priceLines(trx, user, input.lines)
+    const { kind, lines: priced } = await priceLines(trx, user, input.lines, now, 'place')
     const total = totalOf(priced)
 
     let couponFen = 0

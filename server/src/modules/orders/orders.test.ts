@@ -385,3 +385,56 @@ describe('Order/index', () => {
     expect((await t.post('Order/index', { status: 5 }, { token: b.token })).error).toBe(0)
   })
 })
+
+describe("a watch held by the buyer's own unpaid order", () => {
+  it('checkout leads to that order, a second order is refused with the reason, others just lack stock', async () => {
+    const id = await goods({ price: 500000, stock: 1 })
+    const b = await buyer()
+    const goodsText = lines({ goods_id: id, goods_format_id: 0, num: 1 })
+    const placed = await t.post<{ order: { id: number; number: string } }>(
+      'Order/store',
+      { goods: goodsText, address_id: b.address },
+      { token: b.token },
+    )
+    expect(placed.error).toBe(1)
+
+    const again = await t.post('Order/checkout', { goods: goodsText }, { token: b.token })
+    expect(again).toMatchObject({
+      error: 1,
+      data: {
+        unpaid_order: { id: placed.data.order.id, number: placed.data.order.number, real_money: '5000.00' },
+      },
+    })
+    const second = await t.post(
+      'Order/store',
+      { goods: goodsText, address_id: b.address },
+      { token: b.token },
+    )
+    expect(second).toMatchObject({ error: 0, msg: '您已下单该商品，订单待支付，请前往支付' })
+    expect(await stock(id)).toBe(0)
+
+    // another buyer is simply out of luck, and learns nothing of the first one's order
+    const other = await buyer()
+    expect(await t.post('Order/checkout', { goods: goodsText }, { token: other.token })).toMatchObject({
+      error: 0,
+      msg: expect.stringContaining('库存不足'),
+    })
+
+    // once the order is cancelled the piece is back and the checkout is an ordinary one again
+    await t.post('Order/doCancel', { order_id: placed.data.order.id }, { token: b.token })
+    expect(await t.post('Order/checkout', { goods: goodsText }, { token: b.token })).toMatchObject({
+      error: 1,
+      data: { unpaid_order: null },
+    })
+  })
+
+  it('an order whose time to pay has passed holds nothing', async () => {
+    const id = await goods({ price: 100000, stock: 1 })
+    const b = await buyer()
+    const goodsText = lines({ goods_id: id, goods_format_id: 0, num: 1 })
+    await t.post('Order/store', { goods: goodsText, address_id: b.address }, { token: b.token })
+    t.clock.advance(31 * 60)
+    const res = await t.post('Order/checkout', { goods: goodsText }, { token: b.token })
+    expect(res).toMatchObject({ error: 0, msg: expect.stringContaining('库存不足') })
+  })
+})

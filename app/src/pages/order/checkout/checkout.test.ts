@@ -141,10 +141,13 @@ describe('checkout: placing the order', () => {
       /^\/pages\/pay\/pay\?type_text=订单支付&type=1&order_id=\d+&number=\d+&pay_money=1000\.00$/,
     )
 
+    // a second checkout of the same watch, now with a piece more, with the coupon and the wallet
     await app.server.db.updateTable('goods').set({ stock: 3 }).where('id', '=', goodsId).execute()
-    page.handleChooseCoupon()
-    page.handleUseWallet()
-    page.formSubmit()
+    app.platform.store.set('address', { ...SHANGHAI, id: addressId })
+    const second = await app.open(checkout, query)
+    second.handleChooseCoupon()
+    second.handleUseWallet()
+    second.formSubmit()
     await app.idle()
     sent = requestsTo('Order/store').at(-1)!.fields
     expect(sent).toMatchObject({ use_wallet: '300.00', user_coupon_id: String(userCouponId) })
@@ -175,5 +178,69 @@ describe('checkout: placing the order', () => {
     await app.idle()
     expect(app.platform.toasts).toHaveLength(1)
     expect(app.nav.navigations).toEqual([])
+  })
+})
+
+describe('checkout: one order per purchase', () => {
+  const payOrderId = (url: string | undefined) => Number(/order_id=(\d+)/.exec(url ?? '')?.[1])
+
+  it('back from the payment, "立即支付" leads to paying the order placed, never to a second one', async () => {
+    const { goodsId } = await buyer(100000, 0, 0)
+    await app.server.db.updateTable('goods').set({ stock: 1 }).where('id', '=', goodsId).execute()
+    app.platform.store.set('address', { ...SHANGHAI, id: await address(app) })
+    const page = await app.open(checkout, goodsQuery({ goods_id: goodsId, goods_format_id: 0, num: 1 }))
+    page.formSubmit()
+    await app.idle()
+    const placedId = payOrderId(app.nav.navigations.at(-1)!.url)
+    expect(placedId).toBeGreaterThan(0)
+
+    // the buyer comes back from the payment screen: the watch is priced again and is held by their order
+    page.fire('show')
+    await app.idle()
+    expect(page.state.refused).toBe('')
+    expect(page.state.unpaid_order).toMatchObject({ id: placedId, real_money: '1000.00' })
+    page.formSubmit()
+    await app.idle()
+    expect(payOrderId(app.nav.navigations.at(-1)!.url)).toBe(placedId)
+    expect(requestsTo('Order/store')).toHaveLength(1)
+    expect(await app.server.db.selectFrom('orders').select('id').execute()).toHaveLength(1)
+  })
+
+  it("a new checkout of a watch the buyer's unpaid order holds says so and leads to that order", async () => {
+    const { goodsId } = await buyer(100000, 0, 0)
+    await app.server.db.updateTable('goods').set({ stock: 1 }).where('id', '=', goodsId).execute()
+    app.platform.store.set('address', { ...SHANGHAI, id: await address(app) })
+    const query = goodsQuery({ goods_id: goodsId, goods_format_id: 0, num: 1 })
+    ;(await app.open(checkout, query)).formSubmit()
+    await app.idle()
+    const placedId = payOrderId(app.nav.navigations.at(-1)!.url)
+
+    const later = await app.open(checkout, query)
+    expect(later.state.unpaid_order?.id).toBe(placedId)
+    later.formSubmit()
+    expect(payOrderId(app.nav.navigations.at(-1)!.url)).toBe(placedId)
+    expect(requestsTo('Order/store')).toHaveLength(1)
+  })
+
+  it('lines the server refuses show why and offer nothing to pay', async () => {
+    const { goodsId } = await buyer(100000, 0, 0)
+    await app.server.db.updateTable('goods').set({ stock: 0 }).where('id', '=', goodsId).execute()
+    app.platform.store.set('address', { ...SHANGHAI, id: await address(app) })
+    const page = await app.open(checkout, goodsQuery({ goods_id: goodsId, goods_format_id: 0, num: 1 }))
+    expect(page.state.refused).toMatch(/库存不足$/)
+    expect(page.state.goods).toEqual([])
+    expect(page.canPay()).toBe(false)
+
+    page.formSubmit()
+    await app.idle()
+    expect(app.platform.toasts.at(-1)!.text).toBe(page.state.refused)
+    expect(requestsTo('Order/store')).toEqual([])
+
+    // a piece comes back: the next pricing clears the reason
+    await app.server.db.updateTable('goods').set({ stock: 1 }).where('id', '=', goodsId).execute()
+    page.fire('show')
+    await app.idle()
+    expect(page.state).toMatchObject({ refused: '', total_num: 1, pay_money: '1000.00' })
+    expect(page.canPay()).toBe(true)
   })
 })

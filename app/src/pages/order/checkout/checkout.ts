@@ -1,4 +1,11 @@
-import type { AddressRecord, CheckoutOffer, CheckoutReply, PlacedOrder, PricedLine } from '@velmora/contract'
+import type {
+  AddressRecord,
+  CheckoutOffer,
+  CheckoutReply,
+  PlacedOrder,
+  PricedLine,
+  UnpaidOrderRef,
+} from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { fenToYuan, toFenOr0 } from '../../../utils/money'
 import { ADDRESS, NAV_ORDER_ID } from '../../../utils/storeKeys'
@@ -42,6 +49,14 @@ export function checkoutAmounts(
   return { use_wallet_fen, pay_fen: afterCoupon - (useWallet ? use_wallet_fen : 0) }
 }
 
+/** the payment screen of an unpaid goods order */
+export function payPageOf(order: UnpaidOrderRef): string {
+  return (
+    `${PAY_PAGE}?type_text=订单支付&type=1&order_id=${order.id}` +
+    `&number=${encodeURIComponent(order.number)}&pay_money=${order.real_money}`
+  )
+}
+
 function isAddress(value: unknown): value is AddressRecord {
   return !!value && typeof value === 'object' && Number((value as AddressRecord).id) > 0
 }
@@ -68,6 +83,14 @@ export default definePage({
     use_wallet_tag: false,
     pay_money: '0.00',
     total_num: 0,
+    /** why the server refused to price the lines; while set, nothing is offered to pay */
+    refused: '',
+    /**
+     * the unpaid order that pays for these lines: the one this checkout placed, or the buyer's
+     * own earlier one that holds a watch of them. "立即支付" then leads to paying it, never to a
+     * second order.
+     */
+    unpaid_order: null as UnpaidOrderRef | null,
   }),
 
   onLoad(query: Record<string, string>) {
@@ -85,6 +108,8 @@ export default definePage({
       { goods: this.state.param },
       (res) => {
         const data = (res.data ?? {}) as Partial<CheckoutReply>
+        this.state.refused = ''
+        if (data.unpaid_order) this.state.unpaid_order = data.unpaid_order
         this.state.goods = Array.isArray(data.goods) ? data.goods : []
         this.state.order = { ...NO_TOTALS, ...data.order }
         this.state.coupon = { ...NO_COUPON, ...data.coupon }
@@ -93,7 +118,21 @@ export default definePage({
         this.getPayMoney()
       },
       'json',
-      { loading: true, toast: false },
+      {
+        loading: true,
+        toast: false,
+        // lines that cannot be bought (sold out, taken off sale) are not a zero-yuan order: the
+        // screen keeps the reason and offers nothing to pay
+        refused: (msg) => {
+          this.state.refused = msg || '商品暂不可购买'
+          this.state.goods = []
+          this.state.order = { ...NO_TOTALS }
+          this.state.coupon = { ...NO_COUPON }
+          this.followOffer()
+          this.getWallet()
+          this.getPayMoney()
+        },
+      },
     )
     const chosen = this.store.get(ADDRESS)
     if (chosen !== null) {
@@ -168,8 +207,21 @@ export default definePage({
     this.nav.open(ADDRESS_CHOOSER_PAGE)
   },
 
-  /** "立即支付": places the order; the server prices it again and decides what is left to pay */
+  /** nothing can be paid while the lines are refused */
+  canPay(): boolean {
+    return this.state.refused === ''
+  },
+
+  /**
+   * "立即支付": places the order; the server prices it again and decides what is left to pay. Once
+   * an order pays for these lines (placed here, or the buyer's own that holds the watch), the
+   * button leads to paying that one.
+   */
   formSubmit() {
+    if (this.state.unpaid_order) {
+      this.nav.open(payPageOf(this.state.unpaid_order))
+      return
+    }
     const params: Record<string, string | number> = { goods: this.state.param, remark: '' }
     if (this.state.use_wallet_tag) params.use_wallet = this.state.use_wallet
     if (this.state.user_coupon_id !== 0) params.user_coupon_id = this.state.user_coupon_id
@@ -181,6 +233,10 @@ export default definePage({
     }
     if (!this.state.param) {
       this.ui.toast('请选择商品下单', { icon: 'none' })
+      return
+    }
+    if (!this.canPay()) {
+      this.ui.toast(this.state.refused, { icon: 'none' })
       return
     }
     this.HttpRequest.post(
@@ -196,10 +252,8 @@ export default definePage({
           this.nav.switchTab(USER_HOME_TAB)
           return
         }
-        this.nav.open(
-          `${PAY_PAGE}?type_text=订单支付&type=1&order_id=${order.id}` +
-            `&number=${encodeURIComponent(order.number)}&pay_money=${order.real_money}`,
-        )
+        this.state.unpaid_order = { id: order.id, number: order.number, real_money: order.real_money }
+        this.nav.open(payPageOf(this.state.unpaid_order))
       },
       'json',
       { loading: true, toast: false },
