@@ -5,9 +5,12 @@ import { cartLine, watch } from '../../order/purchaseFixture'
 import cart from './cart'
 
 let app: TestApp
+/** how the user answers the dialogs */
+let confirm = true
 
 beforeEach(async () => {
-  app = await createTestApp()
+  confirm = true
+  app = await createTestApp({ dialogAnswer: () => confirm })
 })
 afterEach(async () => {
   await app.close()
@@ -147,5 +150,35 @@ describe('the cart', () => {
     app.platform.store.set('address', { id: 9 })
     page.fire('unload')
     expect(app.platform.store.get('address')).toBeNull()
+  })
+
+  it.each([
+    { how: 'the swipe to "删除"', remove: (page: any, line: CartLine) => page.handleDelete(line) },
+    { how: 'the stepper below 1', remove: (page: any, line: CartLine) => page.onNumberChange(0, line) },
+  ])('takes a line out through $how after asking, and keeps it when the user cancels', async ({ remove }) => {
+    const { user } = await app.login()
+    await cartLine(app, user.id, await watch(app, { price: 100000, name: 'A' }))
+    await cartLine(app, user.id, await watch(app, { price: 200000, name: 'B' }))
+    const page = await app.open(cart)
+    page.handleClickCheckBox(byName(page, 'A'))
+    page.handleClickCheckBox(byName(page, 'B'))
+
+    confirm = false
+    await remove(page, byName(page, 'A'))
+    await app.idle()
+    expect(requestsTo('Carts/changeNum')).toEqual([])
+    expect(page.state.goods).toHaveLength(2)
+
+    confirm = true
+    await remove(page, byName(page, 'A'))
+    await app.idle()
+    expect(app.platform.dialogs.map((d) => [d.title, d.content, d.showCancel])).toEqual([
+      ['提示', '确定将该商品从购物车删除吗？', true],
+      ['提示', '确定将该商品从购物车删除吗？', true],
+    ])
+    expect(requestsTo('Carts/changeNum').map((r) => r.fields.num)).toEqual(['0'])
+    expect(page.state.goods.map((l) => l.goods_name)).toEqual(['B'])
+    expect(page.state.goods_money).toBe('2000.00')
+    expect(await app.server.db.selectFrom('carts').select('id').execute()).toHaveLength(1)
   })
 })

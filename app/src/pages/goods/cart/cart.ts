@@ -4,6 +4,7 @@ import { fenToYuan, sumLinesFen } from '../../../utils/money'
 import { ADDRESS } from '../../../utils/storeKeys'
 
 export const CHECKOUT_PAGE = '/pages/order/checkout/checkout'
+export const DELETE_LINE_MSG = '确定将该商品从购物车删除吗？'
 
 /** what checkout is handed for one marked cart line */
 export interface CartPurchaseLine {
@@ -78,6 +79,11 @@ export default definePage({
    * always what the total counts and checkout would order.
    */
   onNumberChange(num: number, line: CartLine) {
+    // the stepper's lower bound is the question whether the line should go
+    if (num < 1) {
+      void this.handleDelete(line)
+      return
+    }
     const before = line.num
     let changed = false
     line.num = num
@@ -97,6 +103,22 @@ export default definePage({
           if (!changed) line.num = before
         },
       },
+    )
+  },
+
+  /**
+   * "删除" (the line's swipe, or the stepper below 1): asks first, then takes the line out of the
+   * cart on the server (a quantity of 0) and shows the server's cart.
+   */
+  async handleDelete(line: CartLine): Promise<void> {
+    const ok = await this.ui.dialog({ title: '提示', content: DELETE_LINE_MSG, showCancel: true })
+    if (!ok) return
+    this.HttpRequest.post(
+      this.appHost + 'Carts/changeNum',
+      { num: 0, goods_id: line.goods_id, goods_format_id: line.goods_format_id },
+      (res) => this.setLines(res.data?.goods),
+      'json',
+      { loading: true, toast: false },
     )
   },
 
