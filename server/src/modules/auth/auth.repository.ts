@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { NewUser } from '../../db/schema.ts'
 
@@ -42,6 +43,43 @@ export async function countFailures(db: Db, scope: string, key: string, since: n
 
 export function insertFailures(db: Db, rows: { scope: string; key: string; created_at: number }[]) {
   return db.insertInto('login_failures').values(rows).execute()
+}
+
+/**
+ * Holds the failure count of one key still until the transaction ends: a row of the counter
+ * table that every try of the key updates first, so tries of one key take turns (PostgreSQL
+ * keeps the row lock to the commit; SQLite runs one transaction at a time anyway).
+ */
+export async function lockFailureKey(trx: Db, scope: string, key: string): Promise<void> {
+  await trx
+    .insertInto('rate_hits')
+    .values({ bucket: `login-try:${scope}`, key: key.slice(0, 256), window_start: 0, hits: 1 })
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'key', 'window_start']).doUpdateSet({ hits: sql`rate_hits.hits + 1` }),
+    )
+    .execute()
+}
+
+/** The time of the n-th newest failure of a key since a moment (n from 1), if there are that many. */
+export async function nthNewestFailureAt(
+  db: Db,
+  scope: string,
+  key: string,
+  since: number,
+  n: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select('created_at')
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(n - 1)
+    .executeTakeFirst()
+  return row ? Number(row.created_at) : undefined
 }
 
 export function clearFailures(db: Db, scope: string, key: string) {

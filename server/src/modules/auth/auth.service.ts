@@ -18,6 +18,8 @@ import {
   insertFailures,
   insertUser,
   inviteCodeTaken,
+  lockFailureKey,
+  nthNewestFailureAt,
   setPasswordHash,
 } from './auth.repository.ts'
 import { checkCode, consumeCode, requestCode } from './codes.ts'
@@ -27,7 +29,6 @@ export const PHONE = /^1[34578]\d{9}$/
 export const EMAIL = /^[a-z0-9._%+-]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/
 
 export const BAD_LOGIN = '手机号或密码错误'
-export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
 export const FAILURE_WINDOW_SECONDS = 900
 export const FAILURES_PER_ACCOUNT = 5
 export const FAILURES_PER_IP = 20
@@ -46,18 +47,41 @@ export function checkEmail(email: string, message = '请输入正确的邮箱地
 
 // ---- failed logins ------------------------------------------------------------------------
 
-/** Refuses while the account (the phone tried) or the client address has failed too often of late. */
-export async function assertNotThrottled(db: Db, account: string, ip: string, now: number): Promise<void> {
-  const since = now - FAILURE_WINDOW_SECONDS
-  if ((await countFailures(db, 'account', account, since)) >= FAILURES_PER_ACCOUNT) refuse(TOO_MANY_FAILURES)
-  if ((await countFailures(db, 'ip', ip, since)) >= FAILURES_PER_IP) refuse(TOO_MANY_FAILURES)
+/** "登录失败次数过多，请15分钟后再试": the wait is rounded up to whole minutes, at least one */
+export function tooManyFailures(waitSeconds: number): string {
+  return `登录失败次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`
 }
 
-export async function recordFailure(db: Db, account: string, ip: string, now: number): Promise<void> {
-  await insertFailures(db, [
-    { scope: 'account', key: account, created_at: now },
-    { scope: 'ip', key: ip.slice(0, 254), created_at: now },
-  ])
+const LIMITS = [
+  { scope: 'account', max: FAILURES_PER_ACCOUNT },
+  { scope: 'ip', max: FAILURES_PER_IP },
+] as const
+
+/**
+ * Counts a password try against the account (the phone tried) and the client address before the
+ * password is checked. Tries of one key take turns through a lock held to the commit, and each
+ * one counts and writes its failure inside it, so of any number of guesses sent at once at most
+ * the limit reach the check. A counted try stays as a failure unless the caller clears the
+ * account's failures on success; a refused try writes nothing, so hammering a locked account does
+ * not push its end further away.
+ */
+export async function countLoginTry(db: Db, account: string, ip: string, now: number): Promise<void> {
+  const keys = { account, ip: ip.slice(0, 254) }
+  const since = now - FAILURE_WINDOW_SECONDS
+  await db.transaction().execute(async (trx) => {
+    // always the account first, then the address: two tries never wait for each other in a ring
+    for (const { scope } of LIMITS) await lockFailureKey(trx, scope, keys[scope])
+    for (const { scope, max } of LIMITS) {
+      if ((await countFailures(trx, scope, keys[scope], since)) < max) continue
+      // the lock ends when the max-th newest failure leaves the window
+      const at = await nthNewestFailureAt(trx, scope, keys[scope], since, max)
+      refuse(tooManyFailures(at === undefined ? 0 : at + FAILURE_WINDOW_SECONDS - now))
+    }
+    await insertFailures(
+      trx,
+      LIMITS.map(({ scope }) => ({ scope, key: keys[scope], created_at: now })),
+    )
+  })
 }
 
 export async function clearFailuresOf(db: Db, account: string): Promise<void> {
@@ -95,15 +119,12 @@ async function loggedIn(ctx: ServiceContext, user: User, msg = '登录成功') {
 export async function loginByPassword(ctx: ServiceContext, username: string, digest: string) {
   const { db, settings, now, ip } = ctx
   checkPhone(username)
-  await assertNotThrottled(db, username, ip, now)
+  await countLoginTry(db, username, ip, now)
   const user = await findUserByUsername(db, username)
   // an unknown phone costs the same scrypt and gets the same answer as a wrong password
   const ok = await verifyPassword(digest, user?.password_hash, settings)
-  if (!user || !ok) {
-    await recordFailure(db, username, ip, now)
-    refuse(BAD_LOGIN)
-  }
-  await clearFailures(db, 'account', username)
+  if (!user || !ok) refuse(BAD_LOGIN)
+  await clearFailuresOf(db, username)
   return loggedIn(ctx, user)
 }
 

@@ -11,7 +11,7 @@ import {
   postFrom,
   smsOutbox,
 } from './accountTestKit.ts'
-import { BAD_LOGIN, TOO_MANY_FAILURES } from './auth.service.ts'
+import { BAD_LOGIN, tooManyFailures } from './auth.service.ts'
 import { DEAD_CODE, EXPIRED_CODE, WRONG_CODE } from './codes.ts'
 import { EMPTY_DIGEST } from './passwords.ts'
 
@@ -117,30 +117,40 @@ describe('password login', () => {
 })
 
 describe('the slow-down after failed logins', () => {
-  it('refuses even the right password after five failures of the account, for fifteen minutes', async () => {
+  const LOCKED = /^登录失败次数过多，请\d+分钟后再试$/
+
+  it('refuses even the right password after five failures of the account, saying how long', async () => {
     const { username } = await newAccount('right1')
     for (let i = 0; i < 5; i++) {
       // from changing addresses: the account's own count is what stops them
       const r = await postFrom(t, freshIp(), 'Auth/login', { username, password: md5(`wrong${i}`), type: 1 })
       expect(r.msg).toBe(BAD_LOGIN)
+      t.clock.advance(60)
     }
+    // the first failure was five minutes ago: the lock ends ten minutes from now
     const right = { username, password: md5('right1'), type: 1 }
     expect(await postFrom(t, freshIp(), 'Auth/login', right)).toMatchObject({
       error: 0,
-      msg: TOO_MANY_FAILURES,
+      msg: '登录失败次数过多，请10分钟后再试',
     })
-    t.clock.advance(14 * 60)
-    expect((await postFrom(t, freshIp(), 'Auth/login', right)).msg).toBe(TOO_MANY_FAILURES)
-    t.clock.advance(61)
+    t.clock.advance(9 * 60 + 30)
+    expect((await postFrom(t, freshIp(), 'Auth/login', right)).msg).toBe('登录失败次数过多，请1分钟后再试')
+    t.clock.advance(31)
     expect((await postFrom(t, freshIp(), 'Auth/login', right)).error).toBe(1)
+  })
+
+  it('words the wait in whole minutes, rounded up', () => {
+    expect([900, 899, 61, 60, 1, 0].map(tooManyFailures)).toEqual(
+      [15, 15, 2, 1, 1, 1].map((n) => `登录失败次数过多，请${n}分钟后再试`),
+    )
   })
 
   it('counts an unknown phone like a known one', async () => {
     const username = freshPhone()
     for (let i = 0; i < 5; i++)
       await postFrom(t, freshIp(), 'Auth/login', { username, password: PASSWORD, type: 1 })
-    expect((await postFrom(t, freshIp(), 'Auth/login', { username, password: PASSWORD, type: 1 })).msg).toBe(
-      TOO_MANY_FAILURES,
+    expect((await postFrom(t, freshIp(), 'Auth/login', { username, password: PASSWORD, type: 1 })).msg).toMatch(
+      LOCKED,
     )
   })
 
@@ -150,8 +160,34 @@ describe('the slow-down after failed logins', () => {
     for (let i = 0; i < 20; i++)
       await postFrom(t, ip, 'Auth/login', { username: freshPhone(), password: PASSWORD, type: 1 })
     const own = { username, password: md5('mine12'), type: 1 }
-    expect((await postFrom(t, ip, 'Auth/login', own)).msg).toBe(TOO_MANY_FAILURES)
+    expect((await postFrom(t, ip, 'Auth/login', own)).msg).toBe(tooManyFailures(900))
     expect((await postFrom(t, freshIp(), 'Auth/login', own)).error).toBe(1)
+  })
+
+  it.each([
+    ['one account from many addresses', 5, (username: string) => [freshIp(), username]],
+    ['one address over many accounts', 20, (_: string, ip: string) => [ip, freshPhone()]],
+  ] as const)('lets at most the limit of a burst at %s reach the password check', async (_n, limit, who) => {
+    const { username } = await newAccount('burst1')
+    const ip = freshIp()
+    const guess = (password: string) => {
+      const [from, account] = who(username, ip)
+      return postFrom(t, from, 'Auth/login', { username: account, password: md5(password), type: 1 })
+    }
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => guess(`wrong${i}`)))
+    const checked = replies.filter((r) => r.msg === BAD_LOGIN)
+    expect(checked).toHaveLength(limit)
+    for (const r of replies.filter((r) => r.msg !== BAD_LOGIN)) expect(r.msg).toMatch(LOCKED)
+    // a refused try is not a failure: the lock still ends with the window of the ones checked
+    const rows = await t.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('key', '=', limit === 5 ? username : ip)
+      .executeTakeFirstOrThrow()
+    expect(Number(rows.n)).toBe(limit)
+    // the right password inside a second burst gets through no more than the first
+    const second = await Promise.all(['x1', 'burst1', 'x2'].map((p) => guess(p)))
+    for (const r of second) expect(r.msg).toMatch(LOCKED)
   })
 })
 

@@ -4,7 +4,7 @@ import type { UserContext } from '../../shared/context.ts'
 import { withMessage } from '../../shared/reply.ts'
 import { refuse } from '../../shared/errors.ts'
 import { findUserByUsername } from '../auth/auth.repository.ts'
-import { assertNotThrottled, checkPhone, clearFailuresOf, recordFailure } from '../auth/auth.service.ts'
+import { checkPhone, clearFailuresOf, countLoginTry } from '../auth/auth.service.ts'
 import { checkCode, consumeCode, requestCode } from '../auth/codes.ts'
 import { verifyPassword } from '../auth/passwords.ts'
 import { isOwnUploadUrl } from '../uploads/uploads.service.ts'
@@ -100,12 +100,9 @@ export async function verifyOldNumber(ctx: UserContext, username: string, serial
 export async function verifyByEmail(ctx: UserContext, email: string, digest: string) {
   const { db, settings, now, ip, user } = ctx
   if (!user.email) refuse('您未设置邮箱')
-  await assertNotThrottled(db, user.username, ip, now)
+  await countLoginTry(db, user.username, ip, now)
   const ok = await verifyPassword(digest, user.password_hash, settings)
-  if (!ok || email.trim().toLowerCase() !== user.email.toLowerCase()) {
-    await recordFailure(db, user.username, ip, now)
-    refuse('邮箱或密码错误')
-  }
+  if (!ok || email.trim().toLowerCase() !== user.email.toLowerCase()) refuse('邮箱或密码错误')
   await clearFailuresOf(db, user.username)
   return issueModifyKey(ctx)
 }

@@ -180,7 +180,7 @@ describe('User/modifyUsername', () => {
     const a = await account()
     for (let i = 0; i < 5; i++) await modify(a, { email: a.email, password: md5(`g${i}`), step: 2.5 })
     expect((await modify(a, { email: a.email, password: md5('secret1'), step: 2.5 })).msg).toBe(
-      '登录失败次数过多，请稍后再试',
+      '登录失败次数过多，请15分钟后再试',
     )
   })
 
