@@ -149,9 +149,9 @@ describe('the slow-down after failed logins', () => {
     const username = freshPhone()
     for (let i = 0; i < 5; i++)
       await postFrom(t, freshIp(), 'Auth/login', { username, password: PASSWORD, type: 1 })
-    expect((await postFrom(t, freshIp(), 'Auth/login', { username, password: PASSWORD, type: 1 })).msg).toMatch(
-      LOCKED,
-    )
+    expect(
+      (await postFrom(t, freshIp(), 'Auth/login', { username, password: PASSWORD, type: 1 })).msg,
+    ).toMatch(LOCKED)
   })
 
   it('stops one client address that tries many accounts', async () => {
