@@ -214,6 +214,9 @@ export async function sendRegistCode(ctx: ServiceContext, username: string) {
   return requestCode(ctx, { purpose: 'regist', channel: 'sms', target: username, deliver: true })
 }
 
+export const PHONE_TAKEN = '该手机号已注册，请直接登录'
+export const EMAIL_OR_REFERRER_REFUSED = '邮箱已被绑定或推荐人UID不存在，请核对后重新获取验证码'
+
 export interface Registration {
   username: string
   serial: string
@@ -233,9 +236,23 @@ export async function register(ctx: ServiceContext, r: Registration) {
     serial: r.serial,
     code: r.code,
   })
-  if (await findUserByUsername(db, r.username)) refuse('该手机号已注册，请直接登录')
-  if (await findUserByEmail(db, email)) refuse('该邮箱已被其他账号绑定')
-  if (r.uid !== null && !(await findUserById(db, r.uid))) refuse('推荐人UID不存在')
+  // Past the code every refusal spends it, so each probe costs a code request (and its limits).
+  // A taken address and an unknown referrer get one answer and the same two look-ups: a code for
+  // one's own phone must not become a way to list the addresses of others.
+  const [phoneTaken, emailTaken, inviter] = await Promise.all([
+    findUserByUsername(db, r.username),
+    findUserByEmail(db, email),
+    r.uid === null ? null : findUserById(db, r.uid),
+  ])
+  const refusal = phoneTaken
+    ? PHONE_TAKEN
+    : emailTaken || inviter === undefined
+      ? EMAIL_OR_REFERRER_REFUSED
+      : null
+  if (refusal) {
+    await consumeCode(db, row.id, now)
+    refuse(refusal)
+  }
   const password_hash = await hashPassword(r.password, settings)
   await db.transaction().execute(async (trx) => {
     await consumeCode(trx, row.id, now)

@@ -11,7 +11,7 @@ import {
   postFrom,
   smsOutbox,
 } from './accountTestKit.ts'
-import { BAD_LOGIN, tooManyFailures } from './auth.service.ts'
+import { BAD_LOGIN, EMAIL_OR_REFERRER_REFUSED, PHONE_TAKEN, tooManyFailures } from './auth.service.ts'
 import { DEAD_CODE, EXPIRED_CODE, WRONG_CODE } from './codes.ts'
 import { EMPTY_DIGEST } from './passwords.ts'
 
@@ -370,8 +370,8 @@ describe('registration', () => {
 
   it.each<[string, () => Promise<Record<string, string>>, string]>([
     ['a phone already registered', async () => ({ username: '13800000001' }), '该手机号已注册，请直接登录'],
-    ['an e-mail already bound', async () => ({ email: 'DEMO1@velmora.test' }), '该邮箱已被其他账号绑定'],
-    ['a referrer that does not exist', async () => ({ uid: '99999999' }), '推荐人UID不存在'],
+    ['an e-mail already bound', async () => ({ email: 'DEMO1@velmora.test' }), EMAIL_OR_REFERRER_REFUSED],
+    ['a referrer that does not exist', async () => ({ uid: '99999999' }), EMAIL_OR_REFERRER_REFUSED],
     ['a referrer UID that is not a number', async () => ({ uid: 'abc' }), '推荐人UID不存在'],
     [
       'the digest of an empty password',
@@ -403,20 +403,26 @@ describe('registration', () => {
     },
   )
 
-  it('keeps a code whose registration was refused for another reason, so a fix can reuse it', async () => {
+  it.each([
+    ['a bound e-mail', { email: 'demo1@velmora.test' }, EMAIL_OR_REFERRER_REFUSED],
+    ['an unknown referrer', { uid: '99999999' }, EMAIL_OR_REFERRER_REFUSED],
+    ['a registered phone', { username: '13800000001' }, PHONE_TAKEN],
+  ])('spends the code on a refusal for %s, so every probe costs a new code', async (_n, fields, msg) => {
     const ip = freshIp()
-    const username = freshPhone()
+    const username = fields.username ?? freshPhone()
+    t.clock.advance(61)
     const sent = await postFrom(t, ip, 'Auth/regist', { username, step: 1 })
     const base = {
       username,
       number: sent.data.number,
+      email: `${username}@ok.test`,
       password: md5('abc123'),
       uid: '',
       code: codeOf(sent),
       step: 2,
     }
-    expect((await postFrom(t, ip, 'Auth/regist', { ...base, email: 'demo1@velmora.test' })).error).toBe(0)
-    expect((await postFrom(t, ip, 'Auth/regist', { ...base, email: `${username}@ok.test` })).error).toBe(1)
+    expect(await postFrom(t, ip, 'Auth/regist', { ...base, ...fields })).toMatchObject({ error: 0, msg })
+    expect(await postFrom(t, ip, 'Auth/regist', base)).toMatchObject({ error: 0, msg: DEAD_CODE })
   })
 })
 
