@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { type DatabaseHandle, openDatabase, type OpenOptions } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { registerApi } from './http/api.ts'
+import { trustProxyOption } from './http/trustProxy.ts'
 import { buildIntegrations, type Integrations } from './integrations/index.ts'
 import { registerAlipaySandbox, type SandboxAlipay } from './integrations/alipay/sandbox.ts'
 import type { EndpointTable } from './http/endpoints.ts'
@@ -46,7 +47,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       level: settings.LOG_LEVEL,
       redact: { paths: ['req.headers.token', 'req.headers.authorization'], censor: '***' },
     },
-    trustProxy: settings.TRUST_PROXY,
+    trustProxy: trustProxyOption(settings.TRUST_PROXY),
     bodyLimit: settings.BODY_LIMIT_BYTES,
     genReqId: () => crypto.randomUUID(),
     requestTimeout: 60_000,

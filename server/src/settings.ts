@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { z } from 'zod'
 
@@ -5,9 +6,45 @@ import { z } from 'zod'
  * Every setting of the server, read from the environment once, with defaults that serve the demo.
  * Production mode refuses to start while a secret it needs is missing.
  */
-const bool = z
-  .enum(['1', '0', 'true', 'false', 'yes', 'no'])
-  .transform((v) => v === '1' || v === 'true' || v === 'yes')
+const PROXY_WORDS = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** an address or a block of them: "10.0.0.5", "10.0.0.0/8", "fd00::/8", or a name of a range */
+function proxyAddress(entry: string): boolean {
+  if (PROXY_WORDS.has(entry)) return true
+  const [addr = '', bits, ...rest] = entry.split('/')
+  const family = isIP(addr)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * Which proxies are believed about the client's address. Unset, "0" or "false": none (the socket's
+ * address is the client). A number of hops ("1", or the older "true"): that many proxies in front
+ * of the server, so the client is that many entries from the right of X-Forwarded-For, and what a
+ * client writes further left is never believed. A list of addresses or blocks: entries are
+ * believed only while they come from those proxies.
+ */
+const trustProxy = z
+  .string()
+  .trim()
+  .transform((v, ctx): false | number | string[] => {
+    const word = v.toLowerCase()
+    if (['', '0', 'false', 'no'].includes(word)) return false
+    if (['true', 'yes'].includes(word)) return 1
+    if (/^\d+$/.test(word)) {
+      const hops = Number(word)
+      if (hops <= 16) return hops
+    }
+    const list = v.split(',').map((e) => e.trim())
+    if (list.every(proxyAddress)) return list
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        'TRUST_PROXY must be a number of proxy hops (0–16) or a list of proxy addresses or CIDR blocks',
+    })
+    return z.NEVER
+  })
 
 const schema = z.object({
   MODE: z.enum(['demo', 'production']).default('demo'),
@@ -25,7 +62,7 @@ const schema = z.object({
     .min(1)
     .default(path.resolve(import.meta.dirname, '../../app/dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  TRUST_PROXY: bool.default(false),
+  TRUST_PROXY: trustProxy.default(false),
   BODY_LIMIT_BYTES: z.coerce
     .number()
     .int()

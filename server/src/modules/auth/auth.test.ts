@@ -165,8 +165,8 @@ describe('the slow-down after failed logins', () => {
   })
 
   it.each([
-    ['one account from many addresses', 5, (username: string) => [freshIp(), username]],
-    ['one address over many accounts', 20, (_: string, ip: string) => [ip, freshPhone()]],
+    ['one account from many addresses', 5, (username: string) => [freshIp(), username] as const],
+    ['one address over many accounts', 20, (_: string, ip: string) => [ip, freshPhone()] as const],
   ] as const)('lets at most the limit of a burst at %s reach the password check', async (_n, limit, who) => {
     const { username } = await newAccount('burst1')
     const ip = freshIp()
@@ -403,7 +403,7 @@ describe('registration', () => {
     },
   )
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['a bound e-mail', { email: 'demo1@velmora.test' }, EMAIL_OR_REFERRER_REFUSED],
     ['an unknown referrer', { uid: '99999999' }, EMAIL_OR_REFERRER_REFUSED],
     ['a registered phone', { username: '13800000001' }, PHONE_TAKEN],
