@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { type DatabaseHandle, openDatabase, type OpenOptions } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { registerApi } from './http/api.ts'
+import { loggerOptions } from './http/logging.ts'
 import { trustProxyOption } from './http/trustProxy.ts'
 import { buildIntegrations, type Integrations } from './integrations/index.ts'
 import { registerAlipaySandbox, type SandboxAlipay } from './integrations/alipay/sandbox.ts'
@@ -27,6 +28,8 @@ export interface BuildOptions {
   integrations?: Partial<Integrations>
   /** extra endpoint tables (tests) */
   extraEndpoints?: EndpointTable[]
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -43,10 +46,7 @@ const YEAR_SECONDS = 365 * 24 * 3600
 /** Builds the whole server: API, uploads and the client; the database is migrated before it answers. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: settings.LOG_LEVEL,
-      redact: { paths: ['req.headers.token', 'req.headers.authorization'], censor: '***' },
-    },
+    logger: { ...loggerOptions(settings), ...(options.logStream ? { stream: options.logStream } : {}) },
     trustProxy: trustProxyOption(settings.TRUST_PROXY),
     bodyLimit: settings.BODY_LIMIT_BYTES,
     genReqId: () => crypto.randomUUID(),

@@ -117,11 +117,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       fields = body && typeof body === 'object' && !Buffer.isBuffer(body) ? { ...(body as Fields) } : {}
     }
 
+    // A token travels in the Token header or a POST body, never in an address: addresses end up
+    // in logs, proxies and browser history. One in a GET query is dropped unread.
     const headerToken = req.headers['token']
+    const bodyToken = req.method === 'POST' ? fields.token : undefined
     const token =
-      (typeof headerToken === 'string' && headerToken) ||
-      (typeof fields.token === 'string' && fields.token) ||
-      null
+      (typeof headerToken === 'string' && headerToken) || (typeof bodyToken === 'string' && bodyToken) || null
     delete fields.token
 
     const ctx: Context = {

@@ -449,9 +449,11 @@ describe('share picture', () => {
     expect(darks.length).toBeGreaterThan(20)
 
     const mtime = fs.statSync(file).mtimeMs
+    // by GET the token comes in its header: one in the address would be dropped unread
     const again = await t.app.inject({
       method: 'GET',
-      url: `/api/Goods/inviteImage?goods_id=${ids.a1}&token=${token}`,
+      url: `/api/Goods/inviteImage?goods_id=${ids.a1}`,
+      headers: { token },
     })
     expect(again.json().data.image).toBe(url)
     expect(fs.statSync(file).mtimeMs).toBe(mtime)
