@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import vue from 'eslint-plugin-vue'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import { layerZones } from './scripts/layers.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'bench/out/**'] },
@@ -22,6 +25,33 @@ export default tseslint.config(
     rules: {
       // short names such as the registry's placeholder are the screens' own words
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // the import graph: no cycles anywhere, and no imports across the layers the design forbids
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    plugins: { 'import-x': importX },
+    // the import graph reads .vue files with the TypeScript parser inside their script blocks
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [
+            'tsconfig.base.json',
+            'server/tsconfig.json',
+            'contract/tsconfig.json',
+            'app/tsconfig.json',
+          ],
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.d.ts'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   prettier,

@@ -1,9 +1,16 @@
 import { config as defaultConfig, type Config } from './config'
 import type { Platform } from './platform/types'
 import type { Nav, PageHandles } from './runtime'
-import { createCommon } from './utils/Common'
+import { type Common, createCommon } from './utils/Common'
 import { debug as defaultDebug, type DebugLog } from './utils/debug'
-import { createHttpRequest } from './utils/HttpRequest'
+import { createHttpRequest, type HttpRequest } from './utils/HttpRequest'
+
+declare module './runtime/page' {
+  interface PageHandles {
+    HttpRequest: HttpRequest
+    Common: Common
+  }
+}
 
 /** The handles every page reads as its own members: the configuration, the API client, the login helper and the device services. */
 export function createHandles(

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
-import type { CashierSheet } from './sandbox'
-import { SandboxCashier, type Outcome } from './sandboxCashier'
+import type { CashierSheet, Outcome } from './cashier'
+import { SandboxCashier } from './sandboxCashier'
 
 /** the demo cashier as a bottom sheet of its own, mounted for one payment and removed after it */
 export function createCashierSheet(parent: HTMLElement = document.body): CashierSheet {

@@ -1,4 +1,5 @@
 import { config } from '../config'
+import type { CashierSheet, GatewayAnswer } from './cashier'
 import type { Http, Payment, PaymentResult } from './types'
 import { createWebHttp } from './web'
 
@@ -43,18 +44,6 @@ export function amountOfOrderString(orderInfo: string): string {
     }
   }
   return params.get('total_amount') ?? ''
-}
-
-/** what the gateway said about one try */
-export type GatewayAnswer = { ok: true } | { ok: false; msg: string }
-
-/** the sheet as the payment sees it: it calls `submit` on pay, and settles once */
-export interface CashierSheet {
-  open(props: {
-    title: string
-    amount: string
-    submit: () => Promise<GatewayAnswer>
-  }): Promise<'paid' | 'cancelled'>
 }
 
 export interface SandboxPaymentDeps {

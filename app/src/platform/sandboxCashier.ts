@@ -2,10 +2,8 @@ import { Button, Popup } from 'vant'
 import 'vant/es/button/style/index'
 import 'vant/es/popup/style/index'
 import { defineComponent, h, onMounted, ref, type PropType } from 'vue'
-import type { GatewayAnswer } from './sandbox'
+import type { GatewayAnswer, Outcome } from './cashier'
 import './sandboxCashier.css'
-
-export type Outcome = 'paid' | 'cancelled'
 
 /** The demo cashier: the amount of the order string, pay and cancel. */
 export const SandboxCashier = defineComponent({

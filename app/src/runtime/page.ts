@@ -1,8 +1,6 @@
 import { reactive, type UnwrapNestedRefs } from 'vue'
 import type { Config } from '../config'
 import type { Device, Media, Payment, Share, Store, Ui, Wechat } from '../platform/types'
-import type { Common } from '../utils/Common'
-import type { HttpRequest } from '../utils/HttpRequest'
 
 export interface Nav {
   open(url: string): void
@@ -18,12 +16,14 @@ export interface Timers {
   clearAll(): void
 }
 
-/** installed on every page; built once at start-up */
+/**
+ * Installed on every page; built once at start-up. The runtime names the handles it knows of;
+ * the API client and the login helper are added to this interface where they are built
+ * (`handles.ts`), so the runtime never imports the utils that import it.
+ */
 export interface PageHandles {
   config: Config
   appHost: string
-  HttpRequest: HttpRequest
-  Common: Common
   store: Store
   ui: Ui
   device: Device

@@ -1,5 +1,6 @@
 import type { AddressRecord } from '@velmora/contract'
 import type { PageHandles } from '../runtime'
+import { ADDRESS } from './storeKeys'
 
 /** the user's addresses in a reply of the address endpoints; a reply without a list is none */
 export const addressesOf = (res: { data?: unknown }): AddressRecord[] =>
@@ -22,4 +23,13 @@ export function loadAddressBook(
     'json',
     { loading, toast: false },
   )
+}
+
+/** the record that the order's chooser left under `address` goes when that address is deleted */
+export function forgetChosenAddress(
+  store: { get(key: string): unknown; remove(key: string): void },
+  id: number,
+) {
+  const chosen = store.get(ADDRESS) as { id?: unknown } | null
+  if (chosen && typeof chosen === 'object' && Number(chosen.id) === Number(id)) store.remove(ADDRESS)
 }

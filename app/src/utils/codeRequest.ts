@@ -48,3 +48,6 @@ export function requestCode(
     startCountdown(page)
   })
 }
+
+/** the steps of a number change go on with a code of exactly four characters */
+export const codeFlag = (code: string) => (code.length === 4 ? '' : 'disabled')

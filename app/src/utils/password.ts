@@ -1,7 +1,8 @@
 import { md5 } from 'js-md5'
-import type { Ui } from '../platform/types'
+import type { Store, Ui } from '../platform/types'
 import type { Nav } from '../runtime'
 import { postStep, type StepPage } from './codeRequest'
+import { TOKEN } from './storeKeys'
 
 /** a new password: 6 to 20 letters or digits */
 export const NEW_PASSWORD = /^[A-Za-z0-9]{6,20}$/
@@ -33,3 +34,29 @@ export function submitNewPassword(
   if (!checkNewPassword(page.ui, fields.password)) return
   postStep(page, path, { ...fields, password: passwordDigest(fields.password) }, () => page.nav.back(depth))
 }
+
+/** the login screen that hands control back to the screen below it */
+export const LOGIN_AGAIN_URL = '/pages/auth/login/login?flag=1'
+
+/**
+ * The new password of the logged-in account: sent as its digest after the rule's check. The
+ * server ends every session of the account on a change, so on success the stored token goes and
+ * the login screen takes the place of the password screens (`closeBelow` more of them beneath this
+ * one are closed first): once logged in again, the user is back on the screen that opened them.
+ */
+export function changePassword(
+  page: StepPage & { ui: Ui; nav: Nav; store: Store },
+  path: string,
+  fields: Record<string, string | number> & { password: string },
+  closeBelow: number,
+): void {
+  if (!checkNewPassword(page.ui, fields.password)) return
+  postStep(page, path, { ...fields, password: passwordDigest(fields.password) }, () => {
+    page.store.remove(TOKEN)
+    if (closeBelow > 0) page.nav.back(closeBelow)
+    page.nav.replace(LOGIN_AGAIN_URL)
+  })
+}
+
+/** the button of a password change is usable from the sixth character on */
+export const disabledFlag = (password: string) => (password.length >= 6 ? '' : 'disabled')

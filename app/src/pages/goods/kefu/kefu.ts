@@ -1,6 +1,6 @@
 import { definePage } from '../../../runtime'
-import { chatAddress, type Visitor } from '../../index/kefu/chatAddress'
-import { safeWebAddress } from '../../index/webview/webAddress'
+import { chatAddress, type Visitor } from '../../../utils/chatAddress'
+import { safeWebAddress } from '../../../utils/webAddress'
 
 /** The chat about something: a watch (its record as JSON text) or a plain subject ("回收"). */
 export default definePage({

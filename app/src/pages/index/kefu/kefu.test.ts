@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import goodsKefu from '../../goods/kefu/kefu'
-import { chatAddress } from './chatAddress'
+import { chatAddress } from '../../../utils/chatAddress'
 import kefu from './kefu'
 
 let app: TestApp

@@ -1,6 +1,6 @@
 import { definePage } from '../../../runtime'
-import { safeWebAddress } from '../webview/webAddress'
-import { chatAddress, type Visitor } from './chatAddress'
+import { safeWebAddress } from '../../../utils/webAddress'
+import { chatAddress, type Visitor } from '../../../utils/chatAddress'
 
 /**
  * The customer-service tab: the outside web chat for the logged-in user. The address is built

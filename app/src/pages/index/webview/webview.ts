@@ -1,5 +1,5 @@
 import { definePage } from '../../../runtime'
-import { safeWebAddress } from './webAddress'
+import { safeWebAddress } from '../../../utils/webAddress'
 
 /** the address as the opener passed it: the page's query is decoded once, a second encoding too */
 function readAddress(raw: string): string {

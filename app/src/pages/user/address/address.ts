@@ -1,19 +1,9 @@
 import type { AddressRecord } from '@velmora/contract'
 import { definePage } from '../../../runtime'
-import { addressesOf, loadAddressBook } from '../../../utils/addressBook'
-import { ADDRESS } from '../../../utils/storeKeys'
+import { addressesOf, forgetChosenAddress, loadAddressBook } from '../../../utils/addressBook'
 
 export const ADD_PAGE = '/pages/user/address/add/add'
 export const EDIT_PAGE = '/pages/user/address/edit/edit'
-
-/** the record that the order's chooser left under `address` goes when that address is deleted */
-export function forgetChosenAddress(
-  store: { get(key: string): unknown; remove(key: string): void },
-  id: number,
-) {
-  const chosen = store.get(ADDRESS) as { id?: unknown } | null
-  if (chosen && typeof chosen === 'object' && Number(chosen.id) === Number(id)) store.remove(ADDRESS)
-}
 
 /** The address book: the server's list, its default, delete and the ways to the forms. */
 export default definePage({

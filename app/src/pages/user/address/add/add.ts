@@ -1,5 +1,5 @@
 import { definePage } from '../../../../runtime'
-import { addressFormActions, addressFormState } from '../form/addressForm'
+import { addressFormActions, addressFormState } from '../../../../components/addressForm/addressForm'
 
 /** A new delivery address. */
 export default definePage({

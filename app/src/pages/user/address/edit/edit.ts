@@ -1,8 +1,8 @@
 import type { AddressRecord } from '@velmora/contract'
 import { definePage } from '../../../../runtime'
-import { forgetChosenAddress } from '../address'
-import { addressFormActions, addressFormState } from '../form/addressForm'
-import { parseRegionTag } from '../form/region'
+import { forgetChosenAddress } from '../../../../utils/addressBook'
+import { addressFormActions, addressFormState } from '../../../../components/addressForm/addressForm'
+import { parseRegionTag } from '../../../../components/addressForm/region'
 
 function parseRecord(text: string | undefined): Partial<AddressRecord> | null {
   if (!text) return null

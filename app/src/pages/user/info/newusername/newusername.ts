@@ -1,6 +1,5 @@
 import { definePage } from '../../../../runtime'
-import { codeStepState, postStep, requestCode } from '../../../../utils/codeRequest'
-import { codeFlag } from '../username/username'
+import { codeFlag, codeStepState, postStep, requestCode } from '../../../../utils/codeRequest'
 
 /** The last step of a number change: the new number, proved by its own SMS code. */
 export default definePage({

@@ -1,9 +1,6 @@
 import { definePage } from '../../../../runtime'
-import { codeStepState, postStep, requestCode } from '../../../../utils/codeRequest'
+import { codeFlag, codeStepState, postStep, requestCode } from '../../../../utils/codeRequest'
 import { USER } from '../../../../utils/storeKeys'
-
-/** the steps of a number change go on with a code of exactly four characters */
-export const codeFlag = (code: string) => (code.length === 4 ? '' : 'disabled')
 
 type StoredUser = { username_crypt?: string; email?: string } | null
 

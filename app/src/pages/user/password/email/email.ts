@@ -2,7 +2,7 @@ import { definePage } from '../../../../runtime'
 import { codeStepState, requestCode } from '../../../../utils/codeRequest'
 import { isMailAddress } from '../../../../utils/email'
 import { USER } from '../../../../utils/storeKeys'
-import { changePassword, disabledFlag } from '../password'
+import { changePassword, disabledFlag } from '../../../../utils/password'
 
 type StoredUser = { email?: string; email_crypt?: string } | null
 

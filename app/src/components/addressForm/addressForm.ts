@@ -1,6 +1,6 @@
 import type { AddressRecord } from '@velmora/contract'
-import type { CheckRule } from '../../../../utils/HttpRequest'
-import type { PageThis } from '../../../../runtime'
+import type { CheckRule } from '../../utils/HttpRequest'
+import type { PageThis } from '../../runtime'
 import { DEFAULT_REGION_INDEXES } from './region'
 
 /** the state both address forms hold */

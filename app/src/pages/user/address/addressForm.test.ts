@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../test/createTestApp'
-import { address, SHANGHAI } from '../../../order/purchaseFixture'
-import add from '../add/add'
-import edit from '../edit/edit'
-import { parseRegionTag, regionCode, regionLabel } from './region'
+import { createTestApp, type TestApp } from '../../../test/createTestApp'
+import { address, SHANGHAI } from '../../order/purchaseFixture'
+import add from './add/add'
+import edit from './edit/edit'
+import { parseRegionTag, regionCode, regionLabel } from '../../../components/addressForm/region'
 
 let app: TestApp
 let confirm = true
