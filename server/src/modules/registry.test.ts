@@ -2,32 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { EndpointDef } from '../http/endpoints.ts'
+import { endpointFiles, tablesOf } from './endpointIndex.ts'
 import { buildEndpointTable } from './index.ts'
 
 /** Every area's *.endpoints.ts must be listed in index.ts, or its endpoints silently answer "接口不存在". */
 const modulesDir = import.meta.dirname
-const files = fs
-  .readdirSync(modulesDir, { withFileTypes: true })
-  .filter((entry) => entry.isDirectory())
-  .flatMap((dir) =>
-    fs
-      .readdirSync(path.join(modulesDir, dir.name))
-      .filter((name) => name.endsWith('.endpoints.ts'))
-      .map((name) => `${dir.name}/${name}`),
-  )
-  .sort()
-
-function isEndpointDef(value: unknown): value is EndpointDef {
-  return !!value && typeof value === 'object' && typeof (value as EndpointDef).handler === 'function'
-}
-
-/** The exported endpoint tables of a module: objects whose every entry is an endpoint. */
-function tablesOf(exports: Record<string, unknown>): Record<string, EndpointDef>[] {
-  return Object.values(exports).filter(
-    (v): v is Record<string, EndpointDef> =>
-      !!v && typeof v === 'object' && Object.keys(v).length > 0 && Object.values(v).every(isEndpointDef),
-  )
-}
+const files = endpointFiles()
 
 describe('the registry of endpoint tables', () => {
   const built = buildEndpointTable()
