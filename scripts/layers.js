@@ -71,23 +71,34 @@ const client = [
   },
 ]
 
-/** Every screen folder: a screen imports no other screen's files (shared helpers live in utils/ or components/). */
-function screenFolders(dir) {
-  const found = []
+/**
+ * A screen is a folder of a page registered in pages.ts; a folder without a page of its own (the
+ * sections of a big screen) belongs to the screen above it. A screen imports no other screen's
+ * files: what two screens share lives in utils/ or components/.
+ */
+const pagesDir = path.join(root, 'app/src/pages')
+const registered = new Set(
+  [...fs.readFileSync(path.join(root, 'app/src/pages.ts'), 'utf8').matchAll(/^\s*'(pages\/[\w/]+)':/gm)].map(
+    (m) => path.dirname(path.join(root, 'app/src', m[1])),
+  ),
+)
+
+/** folder → the screen folder it belongs to, for every folder under pages/ that holds code */
+function screenOwners(dir, owner, found = new Map()) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue
     const sub = path.join(dir, entry.name)
-    if (fs.readdirSync(sub).some((f) => /\.(ts|vue)$/.test(f))) found.push(sub)
-    found.push(...screenFolders(sub))
+    const own = registered.has(sub) || !owner ? sub : owner
+    if (fs.readdirSync(sub).some((f) => /\.(ts|vue)$/.test(f))) found.set(sub, own)
+    screenOwners(sub, registered.has(sub) ? sub : own, found)
   }
   return found
 }
 
-const pagesDir = path.join(root, 'app/src/pages')
-const screens = screenFolders(pagesDir).map((folder) => ({
+const screens = [...screenOwners(pagesDir, null)].map(([folder, owner]) => ({
   target: `${rel(folder)}/!(*.test).{ts,vue}`,
   from: 'app/src/pages',
-  except: [`./${path.relative(pagesDir, folder).split(path.sep).join('/')}`],
+  except: [`./${path.relative(pagesDir, owner).split(path.sep).join('/')}`],
   message: 'a screen imports no other screen: move what they share to utils/ or components/',
 }))
 
