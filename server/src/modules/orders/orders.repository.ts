@@ -149,7 +149,12 @@ export async function markDeleted(db: Db, userId: number, orderId: number, now: 
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function expiredOrderIds(db: Db, now: number, userId?: number, limit = 200): Promise<number[]> {
+export async function expiredOrderIds(
+  db: Db,
+  now: number,
+  userId: number | undefined,
+  limit: number,
+): Promise<number[]> {
   let q = db.selectFrom('orders').select('id').where('status', '=', 1).where('expires_at', '<=', now)
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   const rows = await q.orderBy('expires_at').limit(limit).execute()

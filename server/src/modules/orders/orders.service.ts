@@ -353,19 +353,27 @@ async function closeOrder(trx: Db, orderId: number, now: number, reason: string)
   return true
 }
 
+/** expired orders are read and closed this many at a time */
+export const CLOSE_BATCH = 200
+
 /**
  * Closes every unpaid order whose time to pay has passed (of one user, when given), each in its
  * own transaction; a payment that lands first wins and the order stays paid. The number closed.
  */
-export async function closeExpiredOrders(db: Db, now: number, userId?: number): Promise<number> {
+export async function closeExpiredOrders(
+  db: Db,
+  now: number,
+  userId?: number,
+  batch = CLOSE_BATCH,
+): Promise<number> {
   let closed = 0
   for (;;) {
-    const ids = await repo.expiredOrderIds(db, now, userId)
+    const ids = await repo.expiredOrderIds(db, now, userId, batch)
     if (ids.length === 0) return closed
     for (const id of ids) {
       if (await db.transaction().execute((trx) => closeOrder(trx, id, now, '超时未支付'))) closed += 1
     }
-    if (ids.length < 200) return closed
+    if (ids.length < batch) return closed
   }
 }
 
