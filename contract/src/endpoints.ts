@@ -1,3 +1,4 @@
+import type { Envelope } from './envelope.ts'
 import type {
   ActivityGroups,
   BrandIndex,
@@ -95,7 +96,7 @@ export interface Endpoints {
   'Index/siteinfo': { params: { skey: string }; data: SiteInfo }
   'Index/siteImages': { params: { skey: string }; data: SiteImages }
   /** raw rich text (HTML), no envelope */
-  'Index/site': { params: { skey: string }; data: string }
+  'Index/site': { params: { skey: string }; data: string; raw: true }
   /** multipart: the picture in the part "file"; data is the absolute address of the stored picture */
   'Index/UploadImage': { params: Record<string, never>; data: string }
   'Index/navIcon': { params: Record<string, never>; data: NavIcons }
@@ -206,5 +207,27 @@ export type EndpointPath = keyof Endpoints
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params']
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data']
 
+/** Endpoints answered with a raw body (their `data` is the body's text) instead of the envelope. */
+export type RawPath = {
+  [P in EndpointPath]: Endpoints[P] extends { raw: true } ? P : never
+}[EndpointPath]
+/** What a successful call hands over: the envelope with its typed `data`, or the raw text. */
+export type ReplyOf<P extends EndpointPath> = P extends RawPath ? string : Envelope<DataOf<P>>
+
 /** Endpoints answered with a raw body instead of the envelope. */
-export const RAW_ENDPOINTS: readonly EndpointPath[] = ['Index/site']
+export const RAW_ENDPOINTS: readonly RawPath[] = ['Index/site']
+
+/**
+ * Endpoints the server answers that the client never calls: outside services post to them.
+ * They are checked against their handlers like every other entry.
+ */
+export interface ServerEndpoints {
+  /** Alipay's asynchronous notice: every field is judged by the handler; the body is "success" or "fail" */
+  'Pay/alipayNotify': { params: Record<string, unknown>; data: 'success' | 'fail'; raw: true }
+}
+
+/** Everything the server answers: the client's catalogue and the server-only one. */
+export type ServerCatalogue = Endpoints & ServerEndpoints
+export type ServerPath = keyof ServerCatalogue
+export type ServerParamsOf<P extends ServerPath> = ServerCatalogue[P]['params']
+export type ServerDataOf<P extends ServerPath> = ServerCatalogue[P]['data']

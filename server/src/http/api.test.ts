@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { endSession } from '../modules/sessions/sessions.service.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
-import { defineEndpoints, endpoint } from './endpoints.ts'
+import { endpoint } from './endpoints.ts'
+import { defineProbeEndpoints } from '../test/probeEndpoints.ts'
 import { id, requiredText } from './fields.ts'
 import { refuse } from './refusal.ts'
 
-const probe = defineEndpoints({
+const probe = defineProbeEndpoints({
   'Probe/echo': endpoint({
     session: 'none',
     params: z.object({ goods_id: id('商品'), name: requiredText('名称', 10) }),

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { ServerDataOf, ServerParamsOf, ServerPath } from '@velmora/contract'
 import type { z, ZodType } from 'zod'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
@@ -35,11 +36,15 @@ export interface Context<K extends SessionKind = SessionKind> {
   limit(bucket: string, key: string, rule: RateRule): Promise<void>
 }
 
-export interface EndpointDef<S extends ZodType = ZodType, K extends SessionKind = SessionKind> {
+export interface EndpointDef<S extends ZodType = ZodType, K extends SessionKind = SessionKind, R = unknown> {
   session: K
   /** form fields; a value failing its schema is refused with the field named */
   params: S
-  handler: (ctx: Context<NoInfer<K>>, params: z.output<NoInfer<S>>) => unknown
+  /**
+   * the reply's `data` (or `withMessage(data, msg)`); a method, so a table of entries of every
+   * session kind can be held as one `EndpointTable`
+   */
+  handler(ctx: Context<NoInfer<K>>, params: z.output<NoInfer<S>>): R
   /** the reply is the handler's text, not an envelope: as HTML (true) or as plain text ('text') */
   raw?: boolean | 'text'
   /** accepts a multipart body with one file in the part "file" */
@@ -50,19 +55,56 @@ export interface EndpointDef<S extends ZodType = ZodType, K extends SessionKind 
   rateLimit?: RateRule
 }
 
-/** One entry of an endpoint table; keeps the schema and session kind for the handler's types. */
-export function endpoint<S extends ZodType, const K extends SessionKind>(
-  def: EndpointDef<S, K>,
-): EndpointDef<S, K> {
+/** One entry of an endpoint table; keeps the schema, session kind and reply type for the checks. */
+export function endpoint<S extends ZodType, const K extends SessionKind, R>(
+  def: EndpointDef<S, K, R>,
+): EndpointDef<S, K, R> {
   return def
 }
 
-export type EndpointTable = Record<string, EndpointDef<any, any>>
+export type EndpointTable = Record<string, EndpointDef>
 
-export function defineEndpoints<T extends EndpointTable>(table: T): T {
+/** What a handler of P may return: the catalogue's `data`, alone or with a message to show. */
+export type ReplyData<P extends ServerPath> = ServerDataOf<P> | WithMessage<ServerDataOf<P>>
+
+/** The form fields the catalogue declares as always sent (in any of its variants). */
+type RequiredKeys<T> = T extends unknown
+  ? { [K in keyof T]-?: Record<never, never> extends Pick<T, K> ? never : K }[keyof T]
+  : never
+
+/** the fields a schema parses: the keys of an object schema's shape */
+type SchemaKeys<S> = S extends { shape: infer Shape } ? keyof Shape : keyof z.output<S>
+
+/**
+ * An entry as the catalogue wants it: a handler that returns the path's `data`, and a schema that
+ * parses every field the catalogue declares as required. A mismatch makes the table's entry fail
+ * to compile, naming the handler's reply or the missing fields.
+ */
+type CheckedEntry<P, E> = P extends ServerPath
+  ? E extends EndpointDef<infer S, infer K, infer R>
+    ? 0 extends 1 & R
+      ? { handler: 'returns any: give it the type of the catalogue' }
+      : [Awaited<R>] extends [ReplyData<P>]
+        ? [Exclude<RequiredKeys<ServerParamsOf<P>>, SchemaKeys<S>>] extends [never]
+          ? E
+          : { params: { missingFields: Exclude<RequiredKeys<ServerParamsOf<P>>, SchemaKeys<S>> } }
+        : EndpointDef<S, K, ReplyData<P> | Promise<ReplyData<P>>>
+    : never
+  : { path: 'is not in the endpoint catalogue' }
+
+/** checks the form of every path at start-up: two words, as the client's addresses name them */
+export function checkPaths(table: EndpointTable): void {
   for (const path of Object.keys(table)) {
     if (!/^[A-Z][A-Za-z]*\/[A-Za-z]+$/.test(path)) throw new Error(`bad endpoint path ${path}`)
   }
+}
+
+/**
+ * An area's table. Every path must be in the catalogue of `@velmora/contract`, every handler must
+ * return that path's `data`, and every schema must parse the path's required fields.
+ */
+export function defineEndpoints<T extends EndpointTable>(table: T & { [P in keyof T]: CheckedEntry<P, T[P]> }): T {
+  checkPaths(table)
   return table
 }
 

@@ -7,7 +7,8 @@ import { seedDemo } from '../db/demo/seed.ts'
 import { userOfToken } from '../modules/sessions/sessions.service.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 import { COUNTING_TABLES } from './countingTables.ts'
-import { defineEndpoints, endpoint, type EndpointDef } from './endpoints.ts'
+import { endpoint, type EndpointDef } from './endpoints.ts'
+import { defineProbeEndpoints } from '../test/probeEndpoints.ts'
 import { id } from './fields.ts'
 import { refuse } from './refusal.ts'
 import { hitRate } from './rateLimit.ts'
@@ -412,7 +413,7 @@ describe.runIf(paths.length > 0)('every endpoint of the table', () => {
 
 describe('the checker', () => {
   let written = 0
-  const faulty = defineEndpoints({
+  const faulty = defineProbeEndpoints({
     'Probe/crash': endpoint({
       session: 'none',
       params: z.object({ goods_id: z.string().optional() }),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Envelope } from '@velmora/contract'
+import type { Envelope, ServerDataOf, ServerPath } from '@velmora/contract'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { createPgSchema, type Db, dropPgSchema } from '../db/index.ts'
@@ -20,11 +20,12 @@ export interface TestServer {
   settings: Settings
   /** moves the server clock; starts at the real time */
   clock: { now: number; advance(seconds: number): void }
-  post<T = any>(
-    endpoint: string,
+  /** the reply of a catalogue path is typed by the catalogue (as a success); a probe's data is unknown */
+  post<P extends string>(
+    endpoint: P,
     fields?: Record<string, string | number>,
     opts?: { token?: string; header?: boolean },
-  ): Promise<Envelope<T>>
+  ): Promise<Envelope<ReplyDataOf<P>>>
   raw(
     endpoint: string,
     fields?: Record<string, string | number>,
@@ -33,6 +34,9 @@ export interface TestServer {
   makeUser(fields?: Partial<User>): Promise<{ user: User; token: string }>
   close(): Promise<void>
 }
+
+/** the `data` of a successful reply of the path: the catalogue's record, or unknown for a probe */
+export type ReplyDataOf<P extends string> = P extends ServerPath ? ServerDataOf<P> : unknown
 
 let serial = 0
 

@@ -25,7 +25,7 @@ describe('Carts/index and Carts/changeNum', () => {
     ])
 
     const changed = await t.post('Carts/changeNum', { goods_id: a, goods_format_id: 0, num: 3 }, { token })
-    expect(changed.data.goods.find((l: { goods_id: number }) => l.goods_id === a).num).toBe(3)
+    expect(changed.data.goods.find((l) => l.goods_id === a)?.num).toBe(3)
     const tooMany = await t.post('Carts/changeNum', { goods_id: a, goods_format_id: 0, num: 4 }, { token })
     expect(tooMany).toMatchObject({ error: 0, msg: '商品库存不足' })
     const removed = await t.post('Carts/changeNum', { goods_id: a, goods_format_id: 0, num: 0 }, { token })
@@ -46,7 +46,7 @@ describe('Carts/index and Carts/changeNum', () => {
     const lineA = cart.find((l: { goods_id: number }) => l.goods_id === a)
     const res = await t.post(
       'Order/store',
-      { goods: lines({ goods_id: a, goods_format_id: 0, num: 1, cart_id: lineA.id }), address_id: address },
+      { goods: lines({ goods_id: a, goods_format_id: 0, num: 1, cart_id: lineA!.id }), address_id: address },
       { token },
     )
     expect(res.error).toBe(1)

@@ -243,11 +243,11 @@ describe('partner prices', () => {
       goods: detail.data.goods,
     }))
     for (const v of [anon!, plain!]) {
-      expect(v.card.price).toBe('3000.00')
+      expect(v.card?.price).toBe('3000.00')
       expect(v.goods).toMatchObject({ price: '3000.00', tz_price: '', partner_deduct_price: '' })
       expect(JSON.stringify(v.goods)).not.toContain('2700')
     }
-    expect(vip!.card.price).toBe('2700.00')
+    expect(vip!.card?.price).toBe('2700.00')
     expect(vip!.goods).toMatchObject({ price: '2700.00', tz_price: '3000.00', user: { type: 2 } })
     expect(vip!.goods.format[0]).toMatchObject({ price: '900.00' })
   })

@@ -30,7 +30,7 @@ describe('Index/navIcon', () => {
     ])
     for (const entry of nav) expect(entry).toMatchObject({ image: imageUrl, status: 1 })
 
-    const picture = await t.app.inject({ method: 'GET', url: new URL(nav[0].image).pathname })
+    const picture = await t.app.inject({ method: 'GET', url: new URL(nav[0]!.image).pathname })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
@@ -42,13 +42,13 @@ describe('Index/navIcon', () => {
     const { data } = await t.post('Index/navIcon')
     expect(data.nav).toHaveLength(9)
     expect(data.nav[3]).toEqual({ id: 0, name: '', image: '', status: 0 })
-    expect(data.nav[8].status).toBe(0)
-    expect(data.nav[4].name).toBe('门店')
+    expect(data.nav[8]?.status).toBe(0)
+    expect(data.nav[4]?.name).toBe('门店')
     // the demo data puts the missing entry back and leaves the operator's switch alone
     await seedHome(t.db, t.settings)
     const again = await t.post('Index/navIcon')
     expect(again.data.nav[3]).toMatchObject({ name: '直播', status: 1 })
-    expect(again.data.nav[8].status).toBe(0)
+    expect(again.data.nav[8]?.status).toBe(0)
   })
 })
 
@@ -91,9 +91,9 @@ describe('Index/index', () => {
 
   it('leaves out withdrawn banners, coupons and hidden articles', async () => {
     const before = (await t.post('Index/index')).data
-    const banner = before.banner[0].id
-    const coupon = before.coupon[0].id
-    const headline = before.toutiao[0].id
+    const banner = before.banner[0]!.id
+    const coupon = before.coupon[0]!.id
+    const headline = before.toutiao[0]!.id
     await t.db.updateTable('home_banners').set({ status: 0 }).where('id', '=', banner).execute()
     await t.db.updateTable('coupon_templates').set({ on_home: 0 }).where('id', '=', coupon).execute()
     await t.db.updateTable('articles').set({ status: 0 }).where('id', '=', headline).execute()

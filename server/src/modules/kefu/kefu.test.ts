@@ -162,7 +162,7 @@ describe('the chat messages', () => {
     const b = await t.post('Kefu/history', { visitor: B })
     expect(b.data.messages.map((m: { content: string }) => m.content)).toEqual(['回收怎么估价？'])
     // polling asks only for what came after the last message it has
-    const after = await t.post('Kefu/history', { visitor: A, after: a.data.messages[0].id })
+    const after = await t.post('Kefu/history', { visitor: A, after: a.data.messages[0]!.id })
     expect(after.data.messages.map((m: { content: string }) => m.content)).toEqual(['能看看实拍吗'])
   })
 

@@ -47,9 +47,9 @@ const stock = async (id: number) =>
   )
 
 async function alipayPays(token: string, orderId: number) {
-  const res = await t.post<string>('Pay/order', { order_id: orderId, pay_type: 2 }, { token })
+  const res = await t.post('Pay/order', { order_id: orderId, pay_type: 2 }, { token })
   expect(res.error).toBe(1)
-  const fields = verifyOrderString(res.data, alipay.keys.appPublicKey)
+  const fields = verifyOrderString(res.data ?? '', alipay.keys.appPublicKey)
   const biz = JSON.parse(fields!.biz_content!) as Record<string, string>
   const notice = signNotice(
     noticeFields({

@@ -201,7 +201,7 @@ describe('ownership', () => {
     const ownersCoupon = await coupon(t.db, owner.user.id, 1000)
     await t.post('Carts/addGoods', { goods_id: id }, { token: owner.token })
     const cart = await t.post('Carts/index', {}, { token: owner.token })
-    const cartId = cart.data.goods[0].id
+    const cartId = cart.data.goods[0]!.id
     const placed = await t.post(
       'Order/store',
       { goods: lines({ goods_id: id, num: 1 }), address_id: owner.address },

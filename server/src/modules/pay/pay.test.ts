@@ -36,8 +36,8 @@ async function unpaidOrder(priceFen = 1_280_000) {
 
 /** the order string of Pay/order, and what it says */
 async function payOrder(token: string, orderId: number) {
-  const res = await t.post<string>('Pay/order', { order_id: orderId, pay_type: 2 }, { token })
-  if (res.error !== 1) throw new Error(`Pay/order refused: ${res.msg}`)
+  const res = await t.post('Pay/order', { order_id: orderId, pay_type: 2 }, { token })
+  if (res.error !== 1 || !res.data) throw new Error(`Pay/order refused: ${res.msg}`)
   const fields = verifyOrderString(res.data, alipay.keys.appPublicKey)
   if (!fields) throw new Error('order string does not verify')
   const biz = JSON.parse(fields.biz_content!) as Record<string, string>
@@ -344,7 +344,7 @@ describe('the sandbox gateway', () => {
   it('upgrades an account to partner end to end', async () => {
     await setPartnerPrice('365.5')
     const { user, token } = await t.makeUser({ type: 1 })
-    const res = await t.post<string>('Pay/vip', { pay_type: 2 }, { token })
+    const res = await t.post('Pay/vip', { pay_type: 2 }, { token })
     expect(res.error).toBe(1)
     const biz = JSON.parse(new URLSearchParams(res.data).get('biz_content')!)
     expect(biz.total_amount).toBe('365.50')
@@ -392,10 +392,10 @@ describe('the sandbox gateway', () => {
   it('upgrades once when two upgrade payments are both paid, and lists the second for refund', async () => {
     const { user, token } = await t.makeUser({ type: 1 })
     await setPartnerPrice('199.00')
-    const first = (await t.post<string>('Pay/vip', { pay_type: 2 }, { token })).data
+    const first = (await t.post('Pay/vip', { pay_type: 2 }, { token })).data
     // the price changes while the first order string is still open in the Alipay app
     await setPartnerPrice('299.00')
-    const second = (await t.post<string>('Pay/vip', { pay_type: 2 }, { token })).data
+    const second = (await t.post('Pay/vip', { pay_type: 2 }, { token })).data
     expect(await paymentsOf('vip', user.id)).toHaveLength(2)
 
     expect(await gatewayPay(second)).toMatchObject({ error: 1 })
@@ -446,7 +446,7 @@ describe('the sandbox gateway', () => {
   it('signs the partner upgrade without a deadline', async () => {
     await setPartnerPrice('199.00')
     const { token } = await t.makeUser({ type: 1 })
-    const res = await t.post<string>('Pay/vip', { pay_type: 2 }, { token })
+    const res = await t.post('Pay/vip', { pay_type: 2 }, { token })
     expect(res.error).toBe(1)
     const fields = verifyOrderString(res.data, alipay.keys.appPublicKey)
     expect(JSON.parse(fields!.biz_content!)).not.toHaveProperty('time_expire')

@@ -146,12 +146,12 @@ describe('the demo site information', () => {
 
   it('gives every picture key addresses of drawn pictures that the server serves', async () => {
     const { data } = await d.post('Index/siteinfo', { skey: PICTURE_KEYS.join(',') })
-    const urls = PICTURE_KEYS.flatMap((k) => data[k].split(','))
-    expect(data['6002'].split(',').length).toBeGreaterThan(1)
-    expect(data['8001'].split(',')).toHaveLength(2)
+    const urls = PICTURE_KEYS.flatMap((k) => data[k]!.split(','))
+    expect(data['6002']!.split(',').length).toBeGreaterThan(1)
+    expect(data['8001']!.split(',')).toHaveLength(2)
     const { data: images } = await d.post('Index/siteImages', { skey: '7001' })
     expect(images['7001']).toHaveLength(7)
-    for (const url of [...urls, ...images['7001']]) {
+    for (const url of [...urls, ...images['7001']!]) {
       expect(url).toMatch(/^https:\/\/demo\.example\.test\/uploads\/demo\/[\w-]+\.(png|jpg)$/)
       const res = await d.app.inject({ method: 'GET', url: new URL(url).pathname })
       expect(res.statusCode).toBe(200)
@@ -164,9 +164,9 @@ describe('the demo site information', () => {
   it('gives the texts, numbers and lists their demo values', async () => {
     const { data } = await d.post('Index/siteinfo', { skey: '2003,6007,7002,7005,21000' })
     expect(data['2003']).toMatch(/^\d+\.\d{2}$/)
-    expect(data['6007'].split('|').length).toBeGreaterThan(1)
+    expect(data['6007']!.split('|').length).toBeGreaterThan(1)
     expect(data['7002']).not.toBe('')
-    expect(data['7005'].split(',')).toContain('走时不准')
+    expect(data['7005']!.split(',')).toContain('走时不准')
     expect(data['21000']).toBe('2')
     for (const key of TEXT_KEYS) {
       const html = (await d.raw('Index/site', { skey: key })).body
