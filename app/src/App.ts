@@ -24,7 +24,7 @@ export interface AppObject {
 
 /** The application object: launch, foreground and background, and the Android package update. */
 export function createApp(handles: PageHandles, _nav: () => Nav, debug: DebugLog = defaultDebug): AppObject {
-  const { store, ui, device, HttpRequest, appHost } = handles
+  const { store, ui, device, HttpRequest } = handles
 
   const app: AppObject = {
     onLaunch(query = {}) {
@@ -42,7 +42,7 @@ export function createApp(handles: PageHandles, _nav: () => Nav, debug: DebugLog
     androidCheckUpdate() {
       const current = versionNumber(device.versionName())
       HttpRequest.post(
-        appHost + 'App/version',
+        'App/version',
         {},
         (res) => {
           const newest = readInteger(res?.data?.app_version_flag)

@@ -46,7 +46,7 @@ export interface Endpoints {
       country?: string
       province?: string
       city?: string
-      gender?: number
+      gender?: number | string
       puser_invite_code?: string
     }
     data: WxLoginReply
@@ -102,9 +102,9 @@ export interface Endpoints {
   'Index/navIcon': { params: Record<string, never>; data: NavIcons }
   'Index/index': { params: Record<string, never>; data: HomeIndex }
   /** claims a coupon offered on the home screen; the reply's msg is shown */
-  'User/getRegistCoupon': { params: { coupon_id: number }; data: ClaimedCoupon }
+  'User/getRegistCoupon': { params: { coupon_id: number | string }; data: ClaimedCoupon }
   /** counts one read */
-  'Article/detail': { params: { article_id: number }; data: Article }
+  'Article/detail': { params: { article_id: number | string }; data: Article }
   /** the demo chat page: `visitor` is the random key the page keeps on the device */
   'Kefu/send': {
     params: { visitor: string; content: string; name?: string; visiter_id?: string; product?: string }
@@ -187,6 +187,8 @@ export interface Endpoints {
   'Pay/order': { params: { order_id: number | string; pay_type: number | string }; data: string | null }
   /** the partner upgrade, priced by the server */
   'Pay/vip': { params: { pay_type: number | string }; data: string }
+  /** a repair's price, settled by the platform; answered like `Pay/order` (the server serves it with repairs) */
+  'Pay/repair': { params: { repair_id: number | string; pay_type: number | string }; data: string | null }
 }
 
 /** The filters shared by the goods list and its count; empty texts mean no filter. */

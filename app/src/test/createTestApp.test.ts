@@ -35,9 +35,7 @@ describe('the controller test helper', () => {
   it('forwards a multipart upload to the server, with the stored session', async () => {
     await app.login()
     const addresses: string[] = []
-    app.handles.HttpRequest.uploadFile(app.appHostUrl('Index/UploadImage'), picture(), {}, (res) =>
-      addresses.push(res.data),
-    )
+    app.handles.HttpRequest.uploadFile('Index/UploadImage', picture(), {}, (res) => addresses.push(res.data))
     await app.idle()
     expect(app.platform.toasts).toEqual([])
     expect(addresses).toHaveLength(1)
@@ -46,9 +44,7 @@ describe('the controller test helper', () => {
 
   it('an upload without a session reaches the login page, not the caller', async () => {
     const addresses: string[] = []
-    app.handles.HttpRequest.uploadFile(app.appHostUrl('Index/UploadImage'), picture(), {}, (res) =>
-      addresses.push(res.data),
-    )
+    app.handles.HttpRequest.uploadFile('Index/UploadImage', picture(), {}, (res) => addresses.push(res.data))
     await app.idle()
     expect(addresses).toEqual([])
     expect(app.nav.navigations).toEqual([{ kind: 'replace', url: '/pages/auth/login/login' }])
@@ -56,9 +52,7 @@ describe('the controller test helper', () => {
 
   it('a server refusal reaches the user as a toast, nothing reaches the caller', async () => {
     const replies: unknown[] = []
-    app.handles.HttpRequest.post(app.appHostUrl('Index/siteinfo'), { skey: 'abc' }, (res) =>
-      replies.push(res),
-    )
+    app.handles.HttpRequest.post('Index/siteinfo', { skey: 'abc' }, (res) => replies.push(res))
     await app.idle()
     expect(replies).toEqual([])
     expect(app.platform.toasts).toEqual([{ text: expect.stringContaining('站点信息编号'), icon: 'none' }])

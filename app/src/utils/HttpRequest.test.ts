@@ -19,6 +19,13 @@ function setup(http: FakeHttpHandler, store: Record<string, unknown> = {}) {
   return { platform, nav, api, calls, callback }
 }
 
+/** what a success hands to the callback: the envelope read, its msg as text and an absent data as null */
+const delivered = (body: { error?: number; msg?: string; data?: unknown }) => ({
+  error: body.error,
+  msg: body.msg ?? '',
+  data: body.data ?? null,
+})
+
 const reply =
   (body: unknown, status = 200): FakeHttpHandler =>
   () => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
@@ -32,6 +39,18 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
+
+const ADDRESS = {
+  province: '上海市',
+  city: '上海市',
+  area: '浦东新区',
+  phone: '13800138000',
+  address: '世纪大道1号',
+  location: '',
+  detail: '2号楼',
+  tag: '[8,0,5]',
+  is_main: 0,
+}
 
 describe('post: what a reply leads to', () => {
   it.each([
@@ -76,9 +95,9 @@ describe('post: what a reply leads to', () => {
     { name: 'JSON null', body: 'null', called: false, toasts: [], login: false },
   ])('$name', async ({ body, status, called, toasts, login }) => {
     const { api, calls, callback, platform, nav } = setup(reply(body, status))
-    api.post('/api/Goods/detail', { goods_id: 3 }, callback)
+    api.post('Goods/detail', { goods_id: 3 }, callback)
     await settle()
-    expect(calls).toEqual(called ? [body] : [])
+    expect(calls).toEqual(called && typeof body === 'object' ? [delivered(body)] : [])
     expect(platform.toastTexts()).toEqual(toasts)
     expect(nav.navigations).toEqual(login ? [{ kind: 'replace', url: '/pages/auth/login/login' }] : [])
     // refusals are toasts of text only
@@ -88,7 +107,7 @@ describe('post: what a reply leads to', () => {
   it('with the toast option shows msg for 2000 ms and calls back 2000 ms after it', async () => {
     const envelope = { error: 1, msg: '收藏成功', data: null }
     const { api, calls, callback, platform } = setup(reply(envelope))
-    api.post('/api/User/likeGoods', {}, callback, 'json', { toast: true })
+    api.post('User/likeGoods', { goods_id: 1 }, callback, 'json', { toast: true })
     await settle()
     expect(platform.toasts).toEqual([{ text: '收藏成功', icon: 'none', duration: 2000 }])
     await vi.advanceTimersByTimeAsync(1999)
@@ -99,7 +118,7 @@ describe('post: what a reply leads to', () => {
 
   it('without the toast option calls back at once and shows nothing', async () => {
     const { api, calls, callback, platform } = setup(reply({ error: 1, msg: '收藏成功' }))
-    api.post('/api/User/likeGoods', {}, callback, 'json', { toast: false })
+    api.post('User/likeGoods', { goods_id: 1 }, callback, 'json', { toast: false })
     await settle()
     expect(calls).toHaveLength(1)
     expect(platform.toasts).toEqual([])
@@ -107,9 +126,9 @@ describe('post: what a reply leads to', () => {
 
   it('the toast option does not change a refusal or a 401', async () => {
     const refused = setup(reply({ error: 0, msg: '已下架' }))
-    refused.api.post('/api/Carts/addGoods', {}, refused.callback, 'json', { toast: true })
+    refused.api.post('Carts/addGoods', { goods_id: 1 }, refused.callback, 'json', { toast: true })
     const expired = setup(reply({ error: 401, msg: '登录失效' }))
-    expired.api.post('/api/Carts/addGoods', {}, expired.callback, 'json', { toast: true })
+    expired.api.post('Carts/addGoods', { goods_id: 1 }, expired.callback, 'json', { toast: true })
     await vi.advanceTimersByTimeAsync(5000)
     expect(refused.calls).toEqual([])
     expect(refused.platform.toastTexts()).toEqual(['已下架'])
@@ -123,7 +142,7 @@ describe('post: what a reply leads to', () => {
     { name: 'bare JSON', body: '[{"type":"text"}]' },
   ])('a raw reply hands over the body unread: $name', async ({ body }) => {
     const { api, calls, callback, platform, nav } = setup(reply(body))
-    api.post('/api/Index/site', { skey: 1001 }, callback, 'html')
+    api.post('Index/site', { skey: '1001' }, callback, 'html')
     await settle()
     expect(calls).toEqual([body])
     expect(nav.navigations).toEqual([])
@@ -132,7 +151,7 @@ describe('post: what a reply leads to', () => {
 
   it('a transport failure takes the indicator down, says so and calls nothing back', async () => {
     const { api, calls, callback, platform } = setup(() => Promise.reject(new Error('timeout')))
-    api.post('/api/Order/index', { page: 1 }, callback, 'json', { loading: true })
+    api.post('Order/index', { page: 1 }, callback, 'json', { loading: true })
     expect(platform.loading).toMatchObject({ visible: true, title: '加载中..' })
     await settle()
     expect(platform.loading.visible).toBe(false)
@@ -142,11 +161,11 @@ describe('post: what a reply leads to', () => {
 
   it('shows the loading indicator only when asked, and hides it when the reply comes', async () => {
     const quiet = setup(reply({ error: 1 }))
-    quiet.api.post('/api/Index/index', {}, quiet.callback)
+    quiet.api.post('Index/index', {}, quiet.callback)
     expect(quiet.platform.loading.shown).toBe(0)
 
     const loud = setup(reply({ error: 0, msg: '失败' }))
-    loud.api.post('/api/Index/index', {}, loud.callback, 'json', { loading: true })
+    loud.api.post('Index/index', {}, loud.callback, 'json', { loading: true })
     expect(loud.platform.loading.visible).toBe(true)
     await settle()
     expect(loud.platform.loading.visible).toBe(false)
@@ -162,7 +181,7 @@ describe('post: the complete option', () => {
   ])('runs once after $name, after the callback when there is one', async ({ handler, called }) => {
     const { api, calls } = setup(handler)
     const order: string[] = []
-    api.post('/api/Goods/index', { page: 1 }, (res) => (calls.push(res), order.push('callback')), 'json', {
+    api.post('Goods/index', { page: 1 }, (res) => (calls.push(res), order.push('callback')), 'json', {
       complete: () => order.push('complete'),
     })
     await settle()
@@ -173,7 +192,7 @@ describe('post: the complete option', () => {
   it('waits for the delayed callback of the toast option', async () => {
     const { api, callback } = setup(reply({ error: 1, msg: '领取成功' }))
     const done = vi.fn()
-    api.post('/api/User/getRegistCoupon', {}, callback, 'json', { toast: true, complete: done })
+    api.post('User/getRegistCoupon', { coupon_id: 1 }, callback, 'json', { toast: true, complete: done })
     await settle()
     expect(done).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)
@@ -188,17 +207,24 @@ describe('post: the wire form', () => {
     { name: 'a token stored', store: { token: 'tok-1' }, header: 'tok-1', field: 'tok-1' },
   ])('$name', async ({ store, header, field }) => {
     const { api, platform } = setup(reply({ error: 1 }), store)
-    api.post('/api/Goods/detail', { goods_id: 25, spec: '白金' }, () => {})
+    api.post('UserAddress/modify', { id: 25, realname: '王先生', ...ADDRESS }, () => {})
     await settle()
     const [request] = platform.requests
-    expect(request).toMatchObject({ method: 'POST', url: '/api/Goods/detail', timeout: 60000 })
+    expect(request).toMatchObject({ method: 'POST', url: '/api/UserAddress/modify', timeout: 60000 })
     expect(request!.headers).toEqual({ Token: header, 'content-type': 'application/x-www-form-urlencoded' })
-    expect(request!.fields).toEqual({ goods_id: '25', spec: '白金', ...(field ? { token: field } : {}) })
+    expect(request!.fields).toEqual({
+      id: '25',
+      realname: '王先生',
+      ...ADDRESS,
+      is_main: '0',
+      ...(field ? { token: field } : {}),
+    })
   })
 
   it("the stored token replaces a token of the screen's own", async () => {
     const { api, platform } = setup(reply({ error: 1 }), { token: 'stored' })
-    api.post('/api/Carts/index', { token: 'stale' }, () => {})
+    // @ts-expect-error the catalogue gives no screen a token field of its own; the client still overrides one
+    api.post('Carts/index', { token: 'stale' }, () => {})
     await settle()
     expect(platform.requests[0]!.fields.token).toBe('stored')
   })
@@ -210,7 +236,7 @@ describe('post: the wire form', () => {
     expect(platform.loading.title).toBe('加载中..')
     await settle()
     expect(platform.requests[0]).toMatchObject({ url: '/api/Article/detail', fields: { article_id: '9' } })
-    expect(calls).toEqual([envelope])
+    expect(calls).toEqual([delivered(envelope)])
   })
 })
 
@@ -221,16 +247,15 @@ describe('the debug record', () => {
       data: { token: 'server-issued-token', user: { username: '13800138000', pwd: 'p1' } },
     }
     const { api, platform } = setup(reply(body), { token: 'stored-secret' })
-    api.post(
-      '/api/Auth/login',
-      {
-        username: '13800138000',
-        password: 'e10adc3949ba59abbe56e057f20f883e',
-        new_passwd: 'n1',
-        repwd: 'r1',
-      },
-      () => {},
-    )
+    // the names of the password fields of every account form, not only those of the login
+    const fields = {
+      username: '13800138000',
+      password: 'e10adc3949ba59abbe56e057f20f883e',
+      type: 1 as const,
+      new_passwd: 'n1',
+      repwd: 'r1',
+    }
+    api.post('Auth/login', fields, () => {})
     await settle()
     const text = platform.debug.lines.join('\n')
     expect(text).toContain('/api/Auth/login')
@@ -250,7 +275,7 @@ describe('the debug record', () => {
     const { api, platform } = setup(reply({ error: 1, data: '/uploads/a.jpg', token: 'leak' }), {
       token: 'mine',
     })
-    api.uploadFile('/api/Index/UploadImage', { path: 'blob:1', name: 'a.jpg' }, {}, () => {})
+    api.uploadFile('Index/UploadImage', { path: 'blob:1', name: 'a.jpg' }, {}, () => {})
     await settle()
     const text = platform.debug.lines.join('\n')
     expect(text).toContain('/uploads/a.jpg')
@@ -286,25 +311,25 @@ describe('uploadFile', () => {
     },
   ])('$name', async ({ body, called, toasts, login }) => {
     const { api, calls, callback, platform, nav } = setup(reply(body), { token: 'tok' })
-    api.uploadFile('/api/Index/UploadImage', file, {}, callback)
+    api.uploadFile('Index/UploadImage', file, {}, callback)
     expect(platform.loading).toMatchObject({ visible: true, title: '上传中..' })
     await settle()
     expect(platform.loading.visible).toBe(false)
-    expect(calls).toEqual(called ? [body] : [])
+    expect(calls).toEqual(called && typeof body === 'object' ? [delivered(body)] : [])
     expect(platform.toastTexts()).toEqual(toasts)
     expect(nav.navigations).toEqual(login ? [{ kind: 'replace', url: '/pages/auth/login/login' }] : [])
   })
 
   it('sends the file with the token field and no Token header', async () => {
     const { api, platform } = setup(reply({ error: 1, data: '/uploads/x.jpg' }), { token: 'tok' })
-    api.uploadFile('/api/Index/UploadImage', file, {}, () => {})
+    api.uploadFile('Index/UploadImage', file, {}, () => {})
     await settle()
     expect(platform.requests[0]).toMatchObject({ file, fields: { token: 'tok' }, headers: {} })
   })
 
   it('a transport failure takes the indicator down and calls nothing back', async () => {
     const { api, calls, callback, platform } = setup(() => Promise.reject(new TypeError('offline')))
-    api.uploadFile('/api/Index/UploadImage', file, {}, callback)
+    api.uploadFile('Index/UploadImage', file, {}, callback)
     await settle()
     expect(platform.loading.visible).toBe(false)
     expect(platform.toastTexts()).toEqual([NETWORK_ERROR_MSG])

@@ -1,3 +1,11 @@
+import {
+  type DataOf,
+  type EndpointPath,
+  type Envelope,
+  type ParamsOf,
+  RAW_ENDPOINTS,
+  type RawPath,
+} from '@velmora/contract'
 import { config } from '../config'
 import type { Nav } from '../runtime'
 import type { Http, HttpResponse, PickedFile, Store, Ui } from '../platform/types'
@@ -28,30 +36,48 @@ export interface RequestOptions {
   refused?: (msg: string) => void
 }
 
-/** Every reply of the API server: error 1 success, 0 (or absent) refusal, 401 no session. */
-export interface Envelope<T = any> {
-  error?: number
-  msg?: string
-  data?: T
-}
+/** a JSON endpoint (every path but the raw ones) */
+export type JsonPath = Exclude<EndpointPath, RawPath>
 
-/** The API client: the only way screens talk to the API server. Screens only ever see successes. */
+/**
+ * The API client: the only way screens talk to the API server. A call names the endpoint's path
+ * (the client puts its base URL in front); the fields and the reply are typed by the catalogue of
+ * `@velmora/contract`. Screens only ever see successes.
+ */
 export interface HttpRequest {
-  post(
-    url: string,
-    params: Record<string, string | number>,
-    callback: (res: any) => void,
-    dataType?: 'json' | 'html',
+  post<P extends JsonPath>(
+    path: P,
+    params: ParamsOf<P>,
+    callback: (res: Envelope<DataOf<P>>) => void,
+    dataType?: 'json',
+    options?: RequestOptions,
+  ): void
+  /** a raw reply (rich text): its body as text */
+  post<P extends RawPath>(
+    path: P,
+    params: ParamsOf<P>,
+    callback: (res: string) => void,
+    dataType?: 'html',
     options?: RequestOptions,
   ): void
   check(values: Record<string, unknown>, rules: CheckRule[]): boolean
-  uploadFile(
-    url: string,
+  uploadFile<P extends JsonPath>(
+    path: P,
     file: PickedFile,
-    fields: Record<string, string>,
-    callback: (res: any) => void,
+    fields: ParamsOf<P>,
+    callback: (res: Envelope<DataOf<P>>) => void,
   ): void
-  loadArticleDetail(params: { article_id: string | number }, callback: (res: any) => void): void
+  loadArticleDetail(
+    params: ParamsOf<'Article/detail'>,
+    callback: (res: Envelope<DataOf<'Article/detail'>>) => void,
+  ): void
+}
+
+/** an envelope as it arrives: nothing in it is trusted until it has been read */
+interface Received {
+  error?: unknown
+  msg?: unknown
+  data?: unknown
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -59,22 +85,24 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const TOAST_DELAY_MS = 2000
 export const NETWORK_ERROR_MSG = '网络异常，请稍后重试'
 
-function parseEnvelope(body: string): Envelope | null {
+const isRaw = (path: EndpointPath): path is RawPath => (RAW_ENDPOINTS as readonly string[]).includes(path)
+
+function parseEnvelope(body: string): Received | null {
   try {
     const value: unknown = JSON.parse(body)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope) : null
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Received) : null
   } catch {
     return null
   }
 }
 
 /** the numeric sense of `error`; absent or unreadable counts as 0, a refusal */
-function errorCode(envelope: Envelope | null): number {
+function errorCode(envelope: Received | null): number {
   const code = Number(envelope?.error ?? 0)
   return Number.isNaN(code) ? 0 : code
 }
 
-function messageOf(envelope: Envelope | null): string {
+function messageOf(envelope: Received | null): string {
   const msg = envelope?.msg
   return msg === undefined || msg === null ? '' : String(msg)
 }
@@ -85,7 +113,7 @@ export function createHttpRequest(deps: {
   ui: Ui
   nav: () => Nav
   debug: DebugLog
-  /** the API base URL that `loadArticleDetail` posts under; the configured one by default */
+  /** the API base URL every path is sent under; the configured one by default */
   baseUrl?: string
 }): HttpRequest {
   const { http, store, ui, debug } = deps
@@ -97,16 +125,16 @@ export function createHttpRequest(deps: {
   }
 
   /** the form fields as sent: texts, with the stored token replacing any token of the screen's own */
-  const formFields = (params: Record<string, string | number>, token: string): Record<string, string> => {
+  const formFields = (params: object, token: string): Record<string, string> => {
     const fields: Record<string, string> = {}
-    for (const [name, value] of Object.entries(params)) {
+    for (const [name, value] of Object.entries(params) as [string, unknown][]) {
       if (value !== undefined) fields[name] = String(value)
     }
     if (token !== '') fields.token = token
     return fields
   }
 
-  const refusal = (envelope: Envelope | null) => {
+  const refusal = (envelope: Received | null) => {
     const msg = messageOf(envelope)
     if (msg !== '') ui.toast(msg, { icon: 'none' })
   }
@@ -119,8 +147,29 @@ export function createHttpRequest(deps: {
     ui.toast(NETWORK_ERROR_MSG, { icon: 'none' })
   }
 
+  /**
+   * A success as the screens receive it: the code and message read, the data handed over as the
+   * catalogue names it. The server is the one that answers these paths; its handlers are checked
+   * against the same catalogue, so this is the one place where a reply takes its type.
+   */
+  const success = <P extends EndpointPath>(envelope: Received): Envelope<DataOf<P>> => ({
+    error: errorCode(envelope),
+    msg: messageOf(envelope),
+    data: (envelope.data === undefined ? null : envelope.data) as DataOf<P>,
+  })
+
   const api: HttpRequest = {
-    post(url, params, callback, dataType = 'json', options = {}) {
+    // one body for both forms: the path tells which reply the callback takes
+    post(
+      path: EndpointPath,
+      params: object,
+      callback: (res: never) => void,
+      dataType?: 'json' | 'html',
+      options: RequestOptions = {},
+    ) {
+      const url = baseUrl + path
+      const raw = dataType === 'html' || (dataType === undefined && isRaw(path))
+      const hand = (reply: string | Envelope<unknown>) => (callback as (res: typeof reply) => void)(reply)
       const loading = options.loading === true
       if (loading) ui.showLoading('加载中..')
       const token = storedToken()
@@ -135,9 +184,9 @@ export function createHttpRequest(deps: {
           (res: HttpResponse) => {
             debug.log(`${url} ${JSON.stringify(maskSecrets(fields))} ${maskBody(res.body)}`)
             if (loading) ui.hideLoading()
-            if (dataType !== 'json') {
+            if (raw) {
               // a raw reply is handed over unread; it has no error field, so it never means "log in"
-              callback(res.body)
+              hand(res.body)
               complete()
               return
             }
@@ -147,21 +196,22 @@ export function createHttpRequest(deps: {
               toLogin()
               return complete()
             }
-            if (code === 0) {
+            if (code === 0 || envelope === null) {
               refusal(envelope)
               options.refused?.(messageOf(envelope))
               return complete()
             }
+            const reply = success(envelope)
             if (options.toast === true) {
               const msg = messageOf(envelope)
               if (msg !== '') ui.toast(msg, { icon: 'none', duration: TOAST_DELAY_MS })
               // a plain timer, not the page's: the success is handed over even if the user left
               setTimeout(() => {
-                callback(envelope)
+                hand(reply)
                 complete()
               }, TOAST_DELAY_MS)
             } else {
-              callback(envelope)
+              hand(reply)
               complete()
             }
           },
@@ -174,7 +224,13 @@ export function createHttpRequest(deps: {
 
     check: (values, rules) => check(ui, values, rules),
 
-    uploadFile(url, file, fields, callback) {
+    uploadFile<P extends JsonPath>(
+      path: P,
+      file: PickedFile,
+      fields: ParamsOf<P>,
+      callback: (res: Envelope<DataOf<P>>) => void,
+    ) {
+      const url = baseUrl + path
       ui.showLoading('上传中..')
       const token = storedToken()
       const form = formFields(fields, token)
@@ -188,14 +244,14 @@ export function createHttpRequest(deps: {
           if (code === 401) return toLogin()
           if (code === 0) return refusal(envelope)
           debug.log(`${url} ${JSON.stringify(maskSecrets(envelope))}`)
-          callback(envelope)
+          callback(success<P>(envelope))
         },
         () => transportFailure(true, url),
       )
     },
 
     loadArticleDetail(params, callback) {
-      api.post(baseUrl + 'Article/detail', { article_id: params.article_id }, callback, 'json', {
+      api.post('Article/detail', { article_id: params.article_id }, callback, 'json', {
         loading: true,
         toast: false,
       })

@@ -11,12 +11,12 @@ export const addressesOf = (res: { data?: unknown }): AddressRecord[] =>
  * a refusal leaves the list as it was and says nothing.
  */
 export function loadAddressBook(
-  page: Pick<PageHandles, 'HttpRequest' | 'appHost' | 'store'> & { state: { address: AddressRecord[] } },
+  page: Pick<PageHandles, 'HttpRequest' | 'store'> & { state: { address: AddressRecord[] } },
   { loading }: { loading: boolean },
 ): void {
   page.HttpRequest.post(
-    page.appHost + 'UserAddress/index',
-    { token: String(page.store.get('token') ?? '') },
+    'UserAddress/index',
+    {},
     (res) => {
       page.state.address = addressesOf(res)
     },

@@ -1,8 +1,15 @@
+import type { CodeSent, DataOf, Envelope, ParamsOf } from '@velmora/contract'
 import type { PageHandles, Timers } from '../runtime'
+import type { JsonPath } from './HttpRequest'
 import { startCountdown, type CountdownState } from './countdown'
 
 /** what a step of an account form needs of its page */
-export type StepPage = Pick<PageHandles, 'HttpRequest' | 'appHost'>
+export type StepPage = Pick<PageHandles, 'HttpRequest'>
+
+/** the account paths whose first step sends a code and answers its number */
+export type CodePath = {
+  [P in JsonPath]: CodeSent extends DataOf<P> ? P : never
+}[JsonPath]
 
 /** the part of an account screen's state that a code request fills */
 export interface CodeRequestState extends CountdownState {
@@ -17,13 +24,13 @@ export const codeStepState = () => ({ sms_code: '', number: '', wait: 0, interva
  * One step of an account form (register, password, number change): the blocking indicator while
  * it runs, the server's message as a toast, then `done`.
  */
-export function postStep(
+export function postStep<P extends JsonPath>(
   page: StepPage,
-  path: string,
-  fields: Record<string, string | number>,
-  done: (res: { data?: Record<string, unknown> }) => void,
+  path: P,
+  fields: ParamsOf<P>,
+  done: (res: Envelope<DataOf<P>>) => void,
 ): void {
-  page.HttpRequest.post(page.appHost + path, fields, done, 'json', { loading: true, toast: true })
+  page.HttpRequest.post(path, fields, done, 'json', { loading: true, toast: true })
 }
 
 /**
@@ -32,10 +39,10 @@ export function postStep(
  * server's message (in the demo it shows the code); the reply's `number` is kept for the next step
  * and the 60-second countdown starts.
  */
-export function requestCode(
+export function requestCode<P extends CodePath>(
   page: StepPage & { state: CodeRequestState; timers: Timers; ui: PageHandles['ui'] },
-  path: string,
-  fields: Record<string, string | number>,
+  path: P,
+  fields: ParamsOf<P>,
   refusal = '',
 ): void {
   if (page.state.wait > 0) return
@@ -44,7 +51,8 @@ export function requestCode(
     return
   }
   postStep(page, path, fields, (res) => {
-    page.state.number = String(res.data?.number ?? '')
+    const data: DataOf<CodePath> = res.data
+    page.state.number = data !== null && 'number' in data ? data.number : ''
     startCountdown(page)
   })
 }

@@ -12,7 +12,7 @@
  *   },
  *   loadGoods() {
  *     pager(this.state, 'goods').load(({ page, done, complete }) =>
- *       this.HttpRequest.post(this.appHost + 'Goods/index', { page }, (res) => done(res.data?.goods),
+ *       this.HttpRequest.post('Goods/index', { page }, (res) => done(res.data?.goods),
  *         'json', { loading: false, toast: false, complete }),
  *     )
  *   },

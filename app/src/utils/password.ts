@@ -1,7 +1,9 @@
+import type { ParamsOf } from '@velmora/contract'
 import { md5 } from 'js-md5'
 import type { Store, Ui } from '../platform/types'
 import type { Nav } from '../runtime'
 import { postStep, type StepPage } from './codeRequest'
+import type { JsonPath } from './HttpRequest'
 import { TOKEN } from './storeKeys'
 
 /** a new password: 6 to 20 letters or digits */
@@ -25,10 +27,10 @@ export function checkNewPassword(ui: Ui, typed: string): boolean {
  * one; otherwise the fields go with the password as its digest, and the screen goes back `depth`
  * pages after the server's message.
  */
-export function submitNewPassword(
+export function submitNewPassword<P extends JsonPath>(
   page: StepPage & { ui: Ui; nav: Nav },
-  path: string,
-  fields: Record<string, string | number> & { password: string },
+  path: P,
+  fields: ParamsOf<P> & { password: string },
   depth: number,
 ): void {
   if (!checkNewPassword(page.ui, fields.password)) return
@@ -44,10 +46,10 @@ export const LOGIN_AGAIN_URL = '/pages/auth/login/login?flag=1'
  * the login screen takes the place of the password screens (`closeBelow` more of them beneath this
  * one are closed first): once logged in again, the user is back on the screen that opened them.
  */
-export function changePassword(
+export function changePassword<P extends JsonPath>(
   page: StepPage & { ui: Ui; nav: Nav; store: Store },
-  path: string,
-  fields: Record<string, string | number> & { password: string },
+  path: P,
+  fields: ParamsOf<P> & { password: string },
   closeBelow: number,
 ): void {
   if (!checkNewPassword(page.ui, fields.password)) return

@@ -103,7 +103,9 @@ export function checkPaths(table: EndpointTable): void {
  * An area's table. Every path must be in the catalogue of `@velmora/contract`, every handler must
  * return that path's `data`, and every schema must parse the path's required fields.
  */
-export function defineEndpoints<T extends EndpointTable>(table: T & { [P in keyof T]: CheckedEntry<P, T[P]> }): T {
+export function defineEndpoints<T extends EndpointTable>(
+  table: T & { [P in keyof T]: CheckedEntry<P, T[P]> },
+): T {
   checkPaths(table)
   return table
 }

@@ -1,4 +1,4 @@
-import type { AddressRecord } from '@velmora/contract'
+import type { AddressRecord, ParamsOf } from '@velmora/contract'
 import type { CheckRule } from '../../utils/HttpRequest'
 import type { PageThis } from '../../runtime'
 import { DEFAULT_REGION_INDEXES } from './region'
@@ -86,8 +86,8 @@ export function addressFormActions(withId: boolean) {
 
     formSubmit(this: FormThis) {
       const s = this.state
-      const request: Record<string, string | number> = withId ? { id: s.id } : {}
-      Object.assign(request, {
+      const request: ParamsOf<'UserAddress/modify'> = {
+        ...(withId ? { id: s.id } : {}),
         province: s.province,
         city: s.city,
         area: s.area,
@@ -98,10 +98,10 @@ export function addressFormActions(withId: boolean) {
         detail: s.detail.trim(),
         tag: s.tag,
         is_main: Number(s.is_main) === 1 ? 1 : 0,
-      })
+      }
       if (!this.HttpRequest.check(request, ADDRESS_RULES)) return
       this.HttpRequest.post(
-        this.appHost + 'UserAddress/modify',
+        'UserAddress/modify',
         request,
         async () => {
           await this.ui.dialog({ title: '提示', content: '保存成功', showCancel: false })

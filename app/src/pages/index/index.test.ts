@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addActivity } from '../../test/catalogueFixture'
 import { createTestApp, type TestApp, type TestAppOptions } from '../../test/createTestApp'
-import index, { gridCells, tickActivities, type ActivityRecord } from './index'
+import type { OpenStatus } from '@velmora/contract'
+import index, { gridCells, tickActivities } from './index'
 
 let app: TestApp | undefined
 
@@ -104,10 +105,9 @@ describe('the grid under the review switch', () => {
 })
 
 describe('the countdown of group 3', () => {
-  const activity = (open_status: number, wait: number[] | 0): ActivityRecord =>
-    ({ id: 1, open_status, wait }) as never
+  const activity = (open_status: OpenStatus, wait: number[] | 0) => ({ open_status, wait })
 
-  it.each<{ status: number; wait: number[] | 0; after: number[] | 0; reached: boolean }>([
+  it.each<{ status: OpenStatus; wait: number[] | 0; after: number[] | 0; reached: boolean }>([
     { status: 2, wait: [0, 0, 2], after: [0, 0, 1], reached: false },
     { status: 2, wait: [1, 0, 0], after: [0, 59, 59], reached: false },
     { status: 2, wait: [0, 0, 1], after: [0, 0, 1], reached: true },

@@ -3,8 +3,8 @@ import { versionNumber } from '../../App'
 import { definePage } from '../../runtime'
 import { AGREE_SERVICE, GOODS_BRAND_ID, GOODS_BRAND_NAME } from '../../utils/storeKeys'
 
-export type ActivityRecord = Partial<Activity> & { id: number; [field: string]: unknown }
-export type ActivityGroupMap = Record<string, ActivityRecord[]>
+/** the activity groups by their key, "1" to "4" */
+export type ActivityGroupMap = Record<string, Activity[]>
 
 export const GOODS_TAB = '/pages/goods/goods'
 export const ABOUT_PAGE = '/pages/user/rich/rich?skey=1001&title=关于我们'
@@ -76,12 +76,12 @@ export function showsCountdown(a: Pick<Activity, 'open_status' | 'wait'>): boole
  * activities are then asked for again). An activity that has no time left is not counted: it
  * would never reach zero, and would otherwise tick below it for ever.
  */
-export function tickActivities(list: ActivityRecord[] | undefined): boolean {
+export function tickActivities(list: Pick<Activity, 'open_status' | 'wait'>[] | undefined): boolean {
   let reached = false
   for (const a of list ?? []) {
     const status = Number(a.open_status)
     if (status !== 1 && status !== 2) continue
-    const before = secondsLeft(a as Activity)
+    const before = secondsLeft(a)
     if (before <= 0) continue
     const total = before - 1
     if (total === 0) {
@@ -155,7 +155,7 @@ export default definePage({
 
   loadNav(): void {
     this.HttpRequest.post(
-      this.appHost + 'Index/navIcon',
+      'Index/navIcon',
       {},
       (res) => {
         if (Array.isArray(res.data?.nav)) this.state.nav = res.data.nav
@@ -167,7 +167,7 @@ export default definePage({
 
   loadIndex(): void {
     this.HttpRequest.post(
-      this.appHost + 'Index/index',
+      'Index/index',
       {},
       (res) => {
         this.state.data = (res.data ?? {}) as Partial<HomeIndex>
@@ -183,7 +183,7 @@ export default definePage({
 
   loadUlike(): void {
     this.HttpRequest.post(
-      this.appHost + 'Goods/ulike',
+      'Goods/ulike',
       {},
       (res) => {
         this.state.goods = Array.isArray(res.data?.goods) ? res.data.goods : []
@@ -195,7 +195,7 @@ export default definePage({
 
   loadSiteinfo(): void {
     this.HttpRequest.post(
-      this.appHost + 'Index/siteinfo',
+      'Index/siteinfo',
       { skey: '6004,6006,21000,21001' },
       (res) => {
         const value = Number.parseInt(String(res.data?.[21000] ?? ''), 10)
@@ -208,10 +208,10 @@ export default definePage({
 
   loadActivity(): void {
     this.HttpRequest.post(
-      this.appHost + 'Activity/index',
+      'Activity/index',
       {},
       (res) => {
-        this.state.activity = (res.data ?? {}) as ActivityGroupMap
+        this.state.activity = res.data ?? {}
         this.startCountdown()
       },
       'json',
@@ -222,7 +222,7 @@ export default definePage({
   /** one timer at most; none when no card of group 3 has time left to count */
   startCountdown(): void {
     this.stopCountdown()
-    const counting = (this.state.activity[3] ?? []).some((a) => showsCountdown(a as Activity))
+    const counting = (this.state.activity[3] ?? []).some((a) => showsCountdown(a))
     if (!counting) return
     this.state.activity_interval = this.timers.setInterval(() => this.tick(), ACTIVITY_TICK_MS)
   },
@@ -248,7 +248,7 @@ export default definePage({
     this.openActivity(activity)
   },
 
-  openActivity(activity: ActivityRecord): void {
+  openActivity(activity: Activity): void {
     this.nav.open(`/pages/goods/goods2?activity=${encodeURIComponent(JSON.stringify(activity))}`)
   },
 
@@ -299,7 +299,7 @@ export default definePage({
       this.nav.open(LOGIN_PAGE)
       return
     }
-    this.HttpRequest.post(this.appHost + 'User/getRegistCoupon', { coupon_id: id }, () => {}, 'json', {
+    this.HttpRequest.post('User/getRegistCoupon', { coupon_id: id }, () => {}, 'json', {
       loading: false,
       toast: true,
     })
@@ -313,7 +313,7 @@ export default definePage({
     const name = this.device.versionName()
     const current = versionNumber(name)
     this.HttpRequest.post(
-      this.appHost + 'App/version',
+      'App/version',
       {},
       (res) => {
         const flag = String(res.data?.app_version_flag ?? '').trim()

@@ -93,7 +93,7 @@ export default definePage({
   loadOrders() {
     pager(this.state, 'orders', this.state.page_size).load(({ page, done, complete }) =>
       this.HttpRequest.post(
-        this.appHost + 'Order/index',
+        'Order/index',
         { page, status: this.state.status },
         (res) => done(res.data?.orders),
         'json',
@@ -120,10 +120,14 @@ export default definePage({
   },
 
   /** asks in a "提示" dialog; on confirm calls the endpoint and reloads the list from page 1 */
-  handleConfirmCall(content: string, endpoint: string, orderId: number) {
+  handleConfirmCall(
+    content: string,
+    endpoint: 'Order/doDelete' | 'Order/doCancel' | 'Order/doReceive',
+    orderId: number,
+  ) {
     void this.ui.dialog({ title: '提示', content, showCancel: true }).then((confirmed) => {
       if (!confirmed) return
-      this.HttpRequest.post(this.appHost + endpoint, { order_id: orderId }, () => this.loadData(), 'json', {
+      this.HttpRequest.post(endpoint, { order_id: orderId }, () => this.loadData(), 'json', {
         loading: true,
         toast: false,
       })

@@ -1,3 +1,4 @@
+import type { Envelope } from '@velmora/contract'
 import { definePage } from '../../runtime'
 import { NAV_ORDER_ID } from '../../utils/storeKeys'
 
@@ -13,8 +14,6 @@ export const ALREADY_PAID_MSG = '支付成功'
 export const CHOOSE_METHOD_MSG = '请选择支付方式'
 
 export const USER_HOME = '/pages/user/user'
-
-const ENDPOINT: Record<PayKind, string> = { 1: 'Pay/order', 2: 'Pay/vip', 3: 'Pay/repair' }
 
 function kindOf(value: string | undefined): PayKind {
   const n = Number(value)
@@ -62,33 +61,34 @@ export default definePage({
       this.ui.toast(CHOOSE_METHOD_MSG, { icon: 'none' })
       return
     }
-    const fields: Record<string, string | number> =
-      s.type === 1
-        ? { order_id: s.order_id, pay_type: s.pay_type }
-        : s.type === 3
-          ? { repair_id: s.repair_id, pay_type: s.pay_type }
-          : { pay_type: s.pay_type }
     const kind = s.type
     const orderId = s.order_id
-    this.HttpRequest.post(
-      this.appHost + ENDPOINT[kind],
-      fields,
-      (res) => {
-        if (Number(res.error) === 1 && res.msg === ALREADY_PAID_MSG) {
-          this.handlePaid(kind, orderId)
-          return
-        }
-        this.payment.pay('alipay', String(res.data ?? '')).then(
-          (result) => {
-            if (result.ok) this.handlePaid(kind, orderId)
-          },
-          // a payment service that fails outright counts as a failed payment: the user stays here
-          () => undefined,
-        )
-      },
-      'json',
-      { loading: false, toast: false },
-    )
+    const payType = s.pay_type
+    const paid = (res: Envelope<string | null>) => {
+      if (Number(res.error) === 1 && res.msg === ALREADY_PAID_MSG) {
+        this.handlePaid(kind, orderId)
+        return
+      }
+      this.payment.pay('alipay', String(res.data ?? '')).then(
+        (result) => {
+          if (result.ok) this.handlePaid(kind, orderId)
+        },
+        // a payment service that fails outright counts as a failed payment: the user stays here
+        () => undefined,
+      )
+    }
+    const options = { loading: false, toast: false }
+    if (kind === 1)
+      this.HttpRequest.post('Pay/order', { order_id: orderId, pay_type: payType }, paid, 'json', options)
+    else if (kind === 3)
+      this.HttpRequest.post(
+        'Pay/repair',
+        { repair_id: s.repair_id, pay_type: payType },
+        paid,
+        'json',
+        options,
+      )
+    else this.HttpRequest.post('Pay/vip', { pay_type: payType }, paid, 'json', options)
   },
 
   handlePaid(kind: PayKind, orderId: number) {

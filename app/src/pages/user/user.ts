@@ -69,7 +69,7 @@ export default definePage({
 
   loadData() {
     this.HttpRequest.post(
-      this.appHost + 'User/index',
+      'User/index',
       {},
       (res) => {
         const user = (res.data ?? {}) as UserSummary
@@ -83,7 +83,7 @@ export default definePage({
 
   ulike() {
     this.HttpRequest.post(
-      this.appHost + 'Goods/ulike',
+      'Goods/ulike',
       {},
       (res) => {
         this.state.goods = res.data?.goods ?? []

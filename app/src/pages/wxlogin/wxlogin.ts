@@ -47,7 +47,7 @@ export default definePage({
     this.ui.showLoading('登录中...')
     const invite = this.store.get(PUSER_INVITE_CODE)
     this.HttpRequest.post(
-      this.appHost + 'Auth/wxlogin',
+      'Auth/wxlogin',
       {
         code,
         avatar: profile.avatarUrl ?? '',

@@ -1,3 +1,4 @@
+import type { ParamsOf } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { startCountdown } from '../../../utils/countdown'
 import { passwordDigest } from '../../../utils/password'
@@ -43,10 +44,10 @@ export default definePage({
   handleGetCode() {
     if (this.state.wait > 0) return
     this.HttpRequest.post(
-      this.appHost + 'Auth/login',
+      'Auth/login',
       { type: 2, username: this.state.username, step: 1 },
       (res) => {
-        this.state.number = String(res.data?.number ?? '')
+        this.state.number = 'number' in res.data ? res.data.number : ''
         startCountdown(this)
       },
       'json',
@@ -57,14 +58,15 @@ export default definePage({
   formSubmit() {
     const cid = this.device.pushClientId()
     const s = this.state
-    const fields: Record<string, string | number> =
+    const fields: ParamsOf<'Auth/login'> =
       s.login_type === 'sms'
         ? { cid, username: s.username, number: s.number, code: s.sms_code, type: 2, step: 2 }
         : { cid, username: s.username, password: passwordDigest(s.password), type: 1 }
     this.HttpRequest.post(
-      this.appHost + 'Auth/login',
+      'Auth/login',
       fields,
       (res) => {
+        if (!('token' in res.data)) return
         writeSessionExpiry(this)
         this.store.set(TOKEN, res.data.token)
         this.store.set(USER_ID, res.data.user_id)

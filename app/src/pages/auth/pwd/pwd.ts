@@ -29,7 +29,7 @@ export default definePage({
   formSubmit() {
     const s = this.state
     if (!checkNewPassword(this.ui, s.password)) return
-    const fields = { username: s.username, number: s.number, code: s.sms_code, step: 2 }
+    const fields = { username: s.username, number: s.number, code: s.sms_code, step: 2 as const }
     postStep(this, 'Auth/passwd', { ...fields, password: passwordDigest(s.password) }, () => {
       const stored = this.store.get<StoredUser>(USER)
       if (this.store.get(TOKEN) && String(stored?.username ?? '') === fields.username) {

@@ -29,7 +29,7 @@ export default definePage({
       password: s.password,
       uid: s.uid,
       code: s.sms_code,
-      step: 2,
+      step: 2 as const,
     }
     const ok = this.HttpRequest.check(values, [
       { name: 'username', check_type: 'required', check_rule: '', error_msg: '请输入手机号码' },

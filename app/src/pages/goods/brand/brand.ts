@@ -25,7 +25,7 @@ export default definePage({
 
   loadBrands(): void {
     this.HttpRequest.post(
-      this.appHost + 'Index/brand',
+      'Index/brand',
       {},
       (res) => {
         if (Array.isArray(res.data?.brands)) this.state.brands = res.data.brands as BrandGroup[]

@@ -44,8 +44,8 @@ export default definePage({
   loadData() {
     let answered = false
     this.HttpRequest.post(
-      this.appHost + 'Carts/index',
-      { token: String(this.store.get('token') ?? '') },
+      'Carts/index',
+      {},
       (res) => {
         answered = true
         this.setLines(res.data?.goods)
@@ -88,7 +88,7 @@ export default definePage({
     let changed = false
     line.num = num
     this.HttpRequest.post(
-      this.appHost + 'Carts/changeNum',
+      'Carts/changeNum',
       { num, goods_id: line.goods_id, goods_format_id: line.goods_format_id },
       (res) => {
         changed = true
@@ -114,7 +114,7 @@ export default definePage({
     const ok = await this.ui.dialog({ title: '提示', content: DELETE_LINE_MSG, showCancel: true })
     if (!ok) return
     this.HttpRequest.post(
-      this.appHost + 'Carts/changeNum',
+      'Carts/changeNum',
       { num: 0, goods_id: line.goods_id, goods_format_id: line.goods_format_id },
       (res) => this.setLines(res.data?.goods),
       'json',

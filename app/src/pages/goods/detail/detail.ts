@@ -94,7 +94,7 @@ export default definePage({
 
   loadGoods() {
     this.HttpRequest.post(
-      this.appHost + 'Goods/detail',
+      'Goods/detail',
       { goods_id: this.state.goods_id },
       (res) => {
         const reply = res.data.goods as DetailReply
@@ -112,7 +112,7 @@ export default definePage({
 
   loadNote() {
     this.HttpRequest.post(
-      this.appHost + 'Index/siteinfo',
+      'Index/siteinfo',
       { skey: '8001' },
       (res) => {
         this.state.buy_note = text(res.data?.[8001]).split(',')
@@ -126,7 +126,7 @@ export default definePage({
     const goods = this.state.goods
     if (!goods) return
     this.HttpRequest.post(
-      this.appHost + 'User/isLikeGoods',
+      'User/isLikeGoods',
       { goods_id: goods.id },
       (res) => {
         this.state.is_like = Number(res.data?.is_like) === 1
@@ -138,7 +138,7 @@ export default definePage({
 
   loadRecommended() {
     this.HttpRequest.post(
-      this.appHost + 'Goods/ulike',
+      'Goods/ulike',
       {},
       (res) => {
         this.state.ulike_goods = Array.isArray(res.data?.goods) ? res.data.goods : []
@@ -289,7 +289,7 @@ export default definePage({
     if (!this.Common.isLogin(1)) return false
     if (this.needsFormat()) return false
     this.HttpRequest.post(
-      this.appHost + 'Carts/addGoods',
+      'Carts/addGoods',
       { goods_id: goods.id, format_id: this.state.buy_format_id },
       () => {
         this.state.format_modal_state = false
@@ -309,7 +309,7 @@ export default definePage({
     this.state.is_like = !was
     let done = false
     this.HttpRequest.post(
-      this.appHost + (was ? 'User/cancelLikeGoods' : 'User/likeGoods'),
+      was ? 'User/cancelLikeGoods' : 'User/likeGoods',
       { goods_id: goods.id },
       () => {
         done = true
@@ -368,7 +368,7 @@ export default definePage({
 
   loadShareImage() {
     this.HttpRequest.post(
-      this.appHost + 'Goods/inviteImage',
+      'Goods/inviteImage',
       { goods_id: this.state.goods_id },
       (res) => {
         this.state.wechat_qrcode = text(res.data?.image)

@@ -17,7 +17,7 @@ export default definePage({
 
   loadUser() {
     this.HttpRequest.post(
-      this.appHost + 'User/info',
+      'User/info',
       {},
       (res) => {
         this.state.user = res.data.user
@@ -30,7 +30,7 @@ export default definePage({
 
   loadData() {
     this.HttpRequest.post(
-      this.appHost + 'Index/siteinfo',
+      'Index/siteinfo',
       { skey: '5001' },
       (res) => {
         const base = safeWebAddress(res.data?.[5001])

@@ -205,7 +205,7 @@ export function goodsListPage(kind: Kind) {
 
     loadFormat(): void {
       this.HttpRequest.post(
-        this.appHost + 'Goods/format',
+        'Goods/format',
         {},
         (res) => {
           if (res.data && typeof res.data === 'object') this.state.format = res.data as FilterGroups
@@ -217,7 +217,7 @@ export function goodsListPage(kind: Kind) {
 
     loadAd(): void {
       this.HttpRequest.post(
-        this.appHost + 'Index/siteinfo',
+        'Index/siteinfo',
         { skey: '4001' },
         (res) => {
           this.state.ad = String(res.data?.[4001] ?? '')
@@ -231,7 +231,7 @@ export function goodsListPage(kind: Kind) {
     loadCount(): void {
       const serial = ++this.countSerial
       this.HttpRequest.post(
-        this.appHost + 'Goods/getGoodsNum',
+        'Goods/getGoodsNum',
         this.filterFields(this.state.format_filter),
         (res) => {
           if (serial !== this.countSerial) return
@@ -248,7 +248,7 @@ export function goodsListPage(kind: Kind) {
     loadTempCount(formatFilter: FormatFilter | []): void {
       const serial = ++this.countSerial
       this.HttpRequest.post(
-        this.appHost + 'Goods/getGoodsNum',
+        'Goods/getGoodsNum',
         this.filterFields(formatFilter),
         (res) => {
           if (serial !== this.countSerial) return
@@ -261,13 +261,10 @@ export function goodsListPage(kind: Kind) {
 
     loadGoods(): void {
       pager(this.state, 'goods').load(({ page, done, complete }) =>
-        this.HttpRequest.post(
-          this.appHost + 'Goods/index',
-          this.listFields(page),
-          (res) => done(res.data?.goods),
-          'json',
-          { ...QUIET, complete },
-        ),
+        this.HttpRequest.post('Goods/index', this.listFields(page), (res) => done(res.data?.goods), 'json', {
+          ...QUIET,
+          complete,
+        }),
       )
     },
 

@@ -26,7 +26,7 @@ export default definePage({
     this.state.loading = true
     let ok = false
     this.HttpRequest.post(
-      this.appHost + 'User/info',
+      'User/info',
       {},
       (res) => {
         ok = true
@@ -40,7 +40,7 @@ export default definePage({
 
   loadData() {
     this.HttpRequest.post(
-      this.appHost + 'Index/siteinfo',
+      'Index/siteinfo',
       { skey: '5001' },
       (res) => {
         const base = safeWebAddress(res.data?.[5001])

@@ -2,7 +2,7 @@ import type {
   AddressRecord,
   CheckoutOffer,
   CheckoutReply,
-  PlacedOrder,
+  ParamsOf,
   PricedLine,
   UnpaidOrderRef,
 } from '@velmora/contract'
@@ -104,7 +104,7 @@ export default definePage({
   /** prices the lines; an address chosen meanwhile is taken out of the store at once, used once */
   loadData() {
     this.HttpRequest.post(
-      this.appHost + 'Order/checkout',
+      'Order/checkout',
       { goods: this.state.param },
       (res) => {
         const data = (res.data ?? {}) as Partial<CheckoutReply>
@@ -222,11 +222,10 @@ export default definePage({
       this.nav.open(payPageOf(this.state.unpaid_order))
       return
     }
-    const params: Record<string, string | number> = { goods: this.state.param, remark: '' }
+    const addressId = Number((this.state.address as AddressRecord).id) || 0
+    const params: ParamsOf<'Order/store'> = { goods: this.state.param, remark: '', address_id: addressId }
     if (this.state.use_wallet_tag) params.use_wallet = this.state.use_wallet
     if (this.state.user_coupon_id !== 0) params.user_coupon_id = this.state.user_coupon_id
-    const addressId = Number((this.state.address as AddressRecord).id) || 0
-    params.address_id = addressId
     if (!addressId) {
       this.ui.toast('请选择收货地址', { icon: 'none' })
       return
@@ -240,10 +239,10 @@ export default definePage({
       return
     }
     this.HttpRequest.post(
-      this.appHost + 'Order/store',
+      'Order/store',
       params,
       (res) => {
-        const order = (res.data as PlacedOrder | undefined)?.order
+        const order = res.data?.order
         if (!order) return
         // the wallet and the coupon covered everything: the order is paid already, so the buyer
         // goes where a payment leads, to the order on the user home

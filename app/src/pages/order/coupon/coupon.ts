@@ -16,7 +16,7 @@ export default definePage({
 
   loadData() {
     this.HttpRequest.post(
-      this.appHost + 'UserCoupon/choose',
+      'UserCoupon/choose',
       { money: this.state.money },
       (res) => {
         this.state.list = Array.isArray(res.data) ? res.data : []

@@ -89,7 +89,7 @@ export default definePage({
 
   loadData() {
     this.HttpRequest.post(
-      this.appHost + 'Order/detail',
+      'Order/detail',
       { order_id: this.state.order_id },
       (res) => {
         this.state.goods = res.data?.goods ?? []
@@ -128,13 +128,10 @@ export default definePage({
     if (!order) return
     void this.ui.dialog({ title: '提示', content: '确认收货？', showCancel: true }).then((confirmed) => {
       if (!confirmed) return
-      this.HttpRequest.post(
-        this.appHost + 'Order/doReceive',
-        { order_id: order.id },
-        () => this.loadData(),
-        'json',
-        { loading: true, toast: false },
-      )
+      this.HttpRequest.post('Order/doReceive', { order_id: order.id }, () => this.loadData(), 'json', {
+        loading: true,
+        toast: false,
+      })
     })
   },
 })

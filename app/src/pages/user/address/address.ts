@@ -27,8 +27,8 @@ export default definePage({
 
   handleSetMain(item: AddressRecord) {
     this.HttpRequest.post(
-      this.appHost + 'UserAddress/setMain',
-      { id: item.id, token: String(this.store.get('token') ?? '') },
+      'UserAddress/setMain',
+      { id: item.id },
       (res) => {
         this.state.address = addressesOf(res)
       },
@@ -41,7 +41,7 @@ export default definePage({
     const ok = await this.ui.dialog({ title: '提示', content: '确定删除吗？', showCancel: true })
     if (!ok) return
     this.HttpRequest.post(
-      this.appHost + 'UserAddress/destroy',
+      'UserAddress/destroy',
       { id: item.id },
       async () => {
         forgetChosenAddress(this.store, item.id)

@@ -55,7 +55,7 @@ describe('the profile', () => {
     page.fire('navBarButton', 0)
     await app.idle()
     expect(app.platform.requests.at(-1)).toMatchObject({
-      url: '/api//User/saveInfo',
+      url: '/api/User/saveInfo',
       fields: { nickname: '收藏家', phone: '', avatar: page.state.avatar, gender: '2' },
     })
     expect(app.platform.dialogs.map((d) => [d.content, d.showCancel])).toEqual([['保存成功', false]])

@@ -26,7 +26,7 @@ export default definePage({
 
   loadData() {
     this.HttpRequest.post(
-      this.appHost + 'User/info',
+      'User/info',
       {},
       (res) => {
         const user: ProfileUser = res.data?.user ?? {}
@@ -48,7 +48,7 @@ export default definePage({
   async handleAvatar(): Promise<void> {
     const file = await this.media.chooseImage({ source: ['album', 'camera'], compressed: true })
     if (!file) return
-    this.HttpRequest.uploadFile(this.appHost + 'Index/UploadImage', file, {}, (res) => {
+    this.HttpRequest.uploadFile('Index/UploadImage', file, {}, (res) => {
       if (typeof res.data === 'string' && res.data !== '') this.state.avatar = res.data
     })
   },
@@ -61,7 +61,7 @@ export default definePage({
   formSubmit() {
     const s = this.state
     this.HttpRequest.post(
-      this.appHost + '/User/saveInfo',
+      'User/saveInfo',
       { nickname: s.nickname, phone: '', avatar: s.avatar, gender: s.gender, email: s.email },
       async () => {
         await this.ui.dialog({ content: '保存成功', showCancel: false })

@@ -17,7 +17,7 @@ export default definePage({
 
   loadContent() {
     this.HttpRequest.post(
-      this.appHost + 'Index/site',
+      'Index/site',
       { skey: this.state.skey },
       (body: string) => {
         this.state.rich_content = sanitizeRichText(String(body ?? ''))

@@ -43,7 +43,7 @@ export default definePage({
     const ok = await this.ui.dialog({ title: '提示', content: '确定退出吗？', showCancel: true })
     if (!ok) return
     this.HttpRequest.post(
-      this.appHost + 'Auth/logout',
+      'Auth/logout',
       {},
       () => {
         this.store.remove(TOKEN)

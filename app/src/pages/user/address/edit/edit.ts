@@ -52,7 +52,7 @@ export default definePage({
     if (!ok) return
     const id = this.state.id
     this.HttpRequest.post(
-      this.appHost + 'UserAddress/destroy',
+      'UserAddress/destroy',
       { id },
       async () => {
         forgetChosenAddress(this.store, id)

@@ -40,7 +40,7 @@ export default definePage({
       'User/modifyUsername',
       { username: s.username, number: s.number, code: s.sms_code, step: 2 },
       (res) => {
-        const key = encodeURIComponent(String(res.data?.modify_key ?? ''))
+        const key = encodeURIComponent(res.data && 'modify_key' in res.data ? res.data.modify_key : '')
         this.nav.open('/pages/user/info/newusername/newusername?modify_key=' + key)
       },
     )

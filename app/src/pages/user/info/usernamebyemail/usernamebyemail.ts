@@ -27,7 +27,7 @@ export default definePage({
       'User/modifyUsername',
       { email: s.email, password: passwordDigest(s.password), step: 2.5 },
       (res) => {
-        const key = encodeURIComponent(String(res.data?.modify_key ?? ''))
+        const key = encodeURIComponent(res.data && 'modify_key' in res.data ? res.data.modify_key : '')
         this.nav.open('/pages/user/info/newusername/newusername?byemail=1&modify_key=' + key)
       },
     )
