@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import type { Integrations } from '../integrations/index.ts'
 import type { Settings } from '../settings.ts'
+import type { WithMessage } from '../shared/reply.ts'
 import type { RateRule } from './rateLimit.ts'
 
 export type SessionKind = 'none' | 'optional' | 'required'
