@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.ts'
-import { defineEndpoints, endpoint } from './endpoints.ts'
+import { defineProbeEndpoints } from '../test/probeEndpoints.ts'
+import { endpoint } from './endpoints.ts'
 import { redactUrl } from './logging.ts'
 
-const probe = defineEndpoints({
+const probe = defineProbeEndpoints({
   'Probe/whoami': endpoint({
     session: 'optional',
     get: true,

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { freshPhone } from '../modules/auth/accountTestKit.ts'
 import { readSettings } from '../settings.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
-import { defineEndpoints, endpoint } from './endpoints.ts'
+import { defineProbeEndpoints } from '../test/probeEndpoints.ts'
+import { endpoint } from './endpoints.ts'
 
-const echo = defineEndpoints({
+const echo = defineProbeEndpoints({
   'Probe/ip': endpoint({ session: 'none', params: z.object({}), handler: (ctx) => ({ ip: ctx.ip }) }),
 })
 

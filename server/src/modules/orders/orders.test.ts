@@ -391,7 +391,7 @@ describe("a watch held by the buyer's own unpaid order", () => {
     const id = await goods({ price: 500000, stock: 1 })
     const b = await buyer()
     const goodsText = lines({ goods_id: id, goods_format_id: 0, num: 1 })
-    const placed = await t.post<{ order: { id: number; number: string } }>(
+    const placed = await t.post(
       'Order/store',
       { goods: goodsText, address_id: b.address },
       { token: b.token },
