@@ -54,5 +54,24 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
+  {
+    // queries live in the repositories: services, tables and the operator's commands call them
+    files: ['server/src/modules/**/*.ts', 'server/src/ops/**/*.ts'],
+    ignores: ['**/*.repository.ts', '**/*.test.ts', '**/*TestKit.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: 'a query belongs in the area’s <area>.repository.ts',
+        },
+        {
+          selector: 'TaggedTemplateExpression[tag.name="sql"]',
+          message: 'a query belongs in the area’s <area>.repository.ts',
+        },
+      ],
+    },
+  },
   prettier,
 )

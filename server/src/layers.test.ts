@@ -91,6 +91,21 @@ describe('the import rules', () => {
     expect(await importRuleErrors(file, code)).toEqual([])
   })
 
+  it.each([
+    ['a query builder', "db.selectFrom('users').selectAll().execute()"],
+    ['a raw query', 'sql`select 1`'],
+  ])('keeps %s out of a service', async (_case, code) => {
+    const [result] = await eslint.lintText(`${code}\nexport {}\n`, {
+      filePath: path.join(root, 'server/src/modules/cart/cart.service.ts'),
+    })
+    const rules = (result?.messages ?? []).map((m) => m.ruleId)
+    expect(rules).toContain('no-restricted-syntax')
+    const [inRepository] = await eslint.lintText(`${code}\nexport {}\n`, {
+      filePath: path.join(root, 'server/src/modules/cart/cart.repository.ts'),
+    })
+    expect((inRepository?.messages ?? []).map((m) => m.ruleId)).not.toContain('no-restricted-syntax')
+  })
+
   it('finds a cycle through type-only imports', async () => {
     // the runtime's page types once imported the API client's, which imports the runtime's
     const errors = await importRuleErrors(
