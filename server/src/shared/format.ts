@@ -17,3 +17,14 @@ export function pictureUrl(settings: Settings, stored: string): string {
   if (/^https?:\/\//i.test(stored)) return stored
   return `${settings.PUBLIC_URL}/uploads/${stored.replace(/^\/+/, '')}`
 }
+
+/**
+ * Catalogue pictures are stored as "/uploads/…" paths (or full addresses); the client gets a
+ * full address on this server's public URL.
+ */
+export function assetUrl(settings: Settings, stored: string): string {
+  if (!stored) return ''
+  if (/^https?:\/\//i.test(stored)) return stored
+  if (stored.startsWith('/')) return `${settings.PUBLIC_URL}${stored}`
+  return pictureUrl(settings, stored)
+}

@@ -2,8 +2,8 @@ import type { Activity, ActivityGroups, OpenStatus } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
 import { fenToYuan } from '../../shared/money.ts'
-import { assetUrl } from '../goods/goods.service.ts'
 import * as repo from './activities.repository.ts'
+import { assetUrl } from '../../shared/format.ts'
 
 export interface ActivityState {
   open_status: OpenStatus

@@ -1,8 +1,8 @@
 import type { BrandGroup } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
-import { assetUrl } from '../goods/goods.service.ts'
 import { shownBrands } from './brands.repository.ts'
+import { assetUrl } from '../../shared/format.ts'
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
 

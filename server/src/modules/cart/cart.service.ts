@@ -3,9 +3,10 @@ import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { assetUrl, goodsOnSale, isPartner } from '../goods/goods.service.ts'
+import { goodsOnSale, isPartner } from '../goods/goods.service.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import * as repo from './cart.repository.ts'
+import { assetUrl } from '../../shared/format.ts'
 
 /**
  * Puts a watch on sale into the user's cart. A line is one goods and specification; adding it

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { pictureUrl } from '../../shared/format.ts'
+import { assetUrl } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { FILTER_GROUPS } from './filters.ts'
 import * as repo from './goods.repository.ts'
@@ -18,17 +18,6 @@ export function isPartner(user: Pick<User, 'type'> | null): boolean {
 
 export function priceColumn(user: Pick<User, 'type'> | null): repo.PriceColumn {
   return isPartner(user) ? 'partner_price_fen' : 'price_fen'
-}
-
-/**
- * Catalogue pictures are stored as "/uploads/…" paths (or full addresses); the client gets a
- * full address on this server's public URL.
- */
-export function assetUrl(settings: Settings, stored: string): string {
-  if (!stored) return ''
-  if (/^https?:\/\//i.test(stored)) return stored
-  if (stored.startsWith('/')) return `${settings.PUBLIC_URL}${stored}`
-  return pictureUrl(settings, stored)
 }
 
 export function toCard(settings: Settings, row: repo.CardRow, partner: boolean): GoodsCard {

@@ -8,7 +8,8 @@ import type { User } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { findBrand } from './goods.repository.ts'
-import { assetUrl, goodsOnSale, isPartner } from './goods.service.ts'
+import { goodsOnSale, isPartner } from './goods.service.ts'
+import { assetUrl } from '../../shared/format.ts'
 
 export const SHARE_WIDTH = 750
 export const SHARE_HEIGHT = 1100

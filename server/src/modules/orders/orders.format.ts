@@ -2,8 +2,7 @@ import type { AddressRecord, OrderDetail, OrderListItem, OrderStatus, PricedLine
 import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts'
 import type { Selectable } from 'kysely'
 import type { Settings } from '../../settings.ts'
-import { assetUrl } from '../goods/goods.service.ts'
-import { chinaTime } from '../../shared/format.ts'
+import { assetUrl, chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
 
 export const STATUS_TEXT: Record<OrderStatus, string> = {

@@ -20,12 +20,13 @@ import {
   releaseCoupon,
   usableCoupons,
 } from '../coupons/coupons.service.ts'
-import { assetUrl, isPartner } from '../goods/goods.service.ts'
+import { isPartner } from '../goods/goods.service.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { creditWallet, debitWallet, walletBalance } from '../wallet/wallet.service.ts'
 import { detailRecord, lineRecord, listItem, snapshotAddress } from './orders.format.ts'
 import * as repo from './orders.repository.ts'
 import type { PurchaseLine } from './purchaseLines.ts'
+import { assetUrl } from '../../shared/format.ts'
 
 // ---- pricing -----------------------------------------------------------------------------
 
