@@ -50,7 +50,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: trustProxyOption(settings.TRUST_PROXY),
     bodyLimit: settings.BODY_LIMIT_BYTES,
     genReqId: () => crypto.randomUUID(),
-    requestTimeout: 60_000,
+    // a slow client cannot hold a connection: the head must arrive within its time, the whole
+    // request within its own, an idle socket is closed, and a kept-alive one soon after its reply
+    requestTimeout: settings.REQUEST_TIMEOUT_SECONDS * 1000,
+    connectionTimeout: settings.CONNECTION_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    http: {
+      headersTimeout: settings.HEADERS_TIMEOUT_SECONDS * 1000,
+      // Node looks for connections past those times only this often (by default every 30 s)
+      connectionsCheckingInterval: 1000,
+    },
   })
   const database = options.database ?? openDatabase(settings, options.open)
   await migrateToLatest(database.db)

@@ -63,6 +63,14 @@ const schema = z.object({
     .default(path.resolve(import.meta.dirname, '../../app/dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: trustProxy.default(false),
+  /** the request line and headers must arrive within this time */
+  HEADERS_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(300).default(10),
+  /** the whole request, body included, must arrive within this time */
+  REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(30),
+  /** a connection with nothing sent or received for this long is closed */
+  CONNECTION_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(30),
+  /** a kept-alive connection waits this long for its next request */
+  KEEP_ALIVE_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(5),
   BODY_LIMIT_BYTES: z.coerce
     .number()
     .int()
@@ -140,6 +148,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`invalid settings:\n${lines.join('\n')}`)
   }
   const s = parsed.data
+  if (s.HEADERS_TIMEOUT_SECONDS > s.REQUEST_TIMEOUT_SECONDS)
+    throw new SettingsError(
+      'invalid settings:\n  HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS',
+    )
   const dataDir = path.resolve(s.DATA_DIR)
   const publicUrl = (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/\/+$/, '')
   const settings: Settings = {
