@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { type DatabaseHandle, openDatabase, type OpenOptions } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { every, pruneOldRows } from './housekeeping.ts'
 import { registerApi } from './http/api.ts'
 import { loggerOptions } from './http/logging.ts'
 import { trustProxyOption } from './http/trustProxy.ts'
@@ -85,18 +86,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   // unpaid goods orders past their time to pay are closed, giving back stock, coupon and wallet
   const clock = options.clock ?? Date.now
-  let closing = false
-  const closer = setInterval(() => {
-    if (closing) return
-    closing = true
-    closeExpiredOrders(database.db, Math.floor(clock() / 1000))
-      .catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
-      .finally(() => {
-        closing = false
-      })
-  }, settings.ORDER_CLOSE_INTERVAL_SECONDS * 1000)
-  closer.unref()
-  app.addHook('onClose', async () => clearInterval(closer))
+  const nowSeconds = () => Math.floor(clock() / 1000)
+  every(app, settings.ORDER_CLOSE_INTERVAL_SECONDS, 'closing expired orders', () =>
+    closeExpiredOrders(database.db, nowSeconds()),
+  )
+  // rate counters, codes, failed logins and ended sessions are forgotten once no rule reads them
+  every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning old rows', () =>
+    pruneOldRows(database.db, nowSeconds()),
+  )
   // for load balancers and benchmarks: answers without touching the database
   app.get('/healthz', async () => ({ ok: true }))
   // the demo's own customer-service chat; in production CHAT_URL points at the real service

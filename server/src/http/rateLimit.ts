@@ -51,10 +51,14 @@ export async function limitRate(
   if (!result.allowed) refuse(rule.message ?? '操作过于频繁，请稍后再试', 429)
 }
 
-/** Forgets windows that have ended; run now and then. */
-export async function pruneRateHits(db: Db, now: number, olderThanSeconds = 86400 * 2): Promise<void> {
-  await db
+/**
+ * Forgets windows that have ended; the server runs it now and then. Rules keep windows of a day
+ * at most, so a window that started two days ago is over.
+ */
+export async function pruneRateHits(db: Db, now: number, olderThanSeconds = 86400 * 2): Promise<number> {
+  const res = await db
     .deleteFrom('rate_hits')
     .where('window_start', '<', now - olderThanSeconds)
-    .execute()
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
 }

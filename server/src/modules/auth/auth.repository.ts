@@ -96,3 +96,9 @@ export function insertBinding(
 ) {
   return db.insertInto('wechat_bindings').values(row).execute()
 }
+
+/** Forgets failed logins from before a moment. */
+export async function deleteFailuresBefore(db: Db, before: number): Promise<number> {
+  const res = await db.deleteFrom('login_failures').where('created_at', '<', before).executeTakeFirst()
+  return Number(res.numDeletedRows)
+}

@@ -64,3 +64,9 @@ export async function markCodeUsed(db: Db, id: number, now: number, maxTries: nu
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
+
+/** Forgets codes requested before a moment, used or not. */
+export async function deleteCodesBefore(db: Db, before: number): Promise<number> {
+  const res = await db.deleteFrom('verify_codes').where('created_at', '<', before).executeTakeFirst()
+  return Number(res.numDeletedRows)
+}

@@ -35,3 +35,12 @@ export function revokeAllOfUser(db: Db, userId: number, now: number) {
     .where('revoked_at', 'is', null)
     .executeTakeFirst()
 }
+
+/** Forgets sessions that ended (expired or logged out) before a moment. */
+export async function deleteSessionsEndedBefore(db: Db, before: number): Promise<number> {
+  const res = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<', before), eb('revoked_at', '<', before)]))
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
