@@ -71,6 +71,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('integrations', integrations)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => {
+    // codes on their way still reach the gateway, and one that fails is forgotten, before the database closes
+    await integrations.delivery.close()
     if (!options.database) await database.close()
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../settings.ts'
 import { type AlipayProvider, buildAlipay } from './alipay/index.ts'
+import { type DeliveryQueue, deliveryQueue } from './delivery.ts'
 import { buildMail, type MailProvider } from './mail/index.ts'
 import { buildSms, type SmsProvider } from './sms/index.ts'
 import { buildWechat, type WechatProvider } from './wechat/index.ts'
@@ -11,6 +12,8 @@ export interface Integrations {
   mail: MailProvider
   wechat: WechatProvider
   alipay: AlipayProvider
+  /** codes go out through it, never inside a request's reply */
+  delivery: DeliveryQueue
 }
 
 /** Real providers where configured; the sandboxes in demo mode (production never falls back). */
@@ -19,10 +22,13 @@ export function buildIntegrations(
   log: FastifyBaseLogger,
   overrides: Partial<Integrations> = {},
 ): Integrations {
+  const sms = overrides.sms ?? buildSms(settings, log)
+  const mail = overrides.mail ?? buildMail(settings, log)
   return {
-    sms: overrides.sms ?? buildSms(settings, log),
-    mail: overrides.mail ?? buildMail(settings, log),
+    sms,
+    mail,
     wechat: overrides.wechat ?? buildWechat(settings),
     alipay: overrides.alipay ?? buildAlipay(settings),
+    delivery: overrides.delivery ?? deliveryQueue({ sms, mail }, { log }),
   }
 }

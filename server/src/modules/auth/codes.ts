@@ -81,16 +81,14 @@ export async function requestCode(ctx: ServiceContext, req: CodeRequest) {
     used_at: null,
   })
 
-  const provider = req.channel === 'sms' ? ctx.integrations.sms : ctx.integrations.mail
+  // The code goes out through the queue: the reply is the same and as quick whether it is sent or
+  // not. A code that could not be sent is forgotten, so the user may ask again at once.
   if (req.deliver) {
-    try {
-      await provider.send(req.target, code, req.purpose)
-    } catch (err) {
-      await repo.deleteCode(db, id)
-      ctx.log.warn({ err: (err as Error).message, channel: req.channel }, 'code delivery failed')
-      refuse('验证码发送失败，请稍后再试')
-    }
+    ctx.integrations.delivery.send({ channel: req.channel, to: req.target, code, purpose: req.purpose }, () =>
+      repo.deleteCode(db, id),
+    )
   }
+  const provider = req.channel === 'sms' ? ctx.integrations.sms : ctx.integrations.mail
   const msg = provider.sandbox ? `${SENT_MESSAGE}（演示环境验证码：${code}）` : SENT_MESSAGE
   return withMessage({ number: serial }, msg)
 }

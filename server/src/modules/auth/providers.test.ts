@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { deliveryQueue } from '../../integrations/delivery.ts'
 import type { CodeSender } from '../../integrations/outbox.ts'
 import { readSettings } from '../../settings.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
@@ -44,35 +45,84 @@ describe('a real SMS provider', () => {
   let t: TestServer
   afterEach(() => t.close())
 
-  function recording(fail = false) {
+  /** a gateway that fails its first `failures` sends, and answers each send only when `open` */
+  function gateway(failures = 0) {
     const sent: { to: string; code: string }[] = []
+    let tries = 0
+    let open: () => void = () => {}
+    let gate: Promise<void> = Promise.resolve()
     const sms: CodeSender = {
       sandbox: false,
       async send(to, code) {
-        if (fail) throw new Error('gateway down')
+        tries += 1
+        await gate
+        if (tries <= failures) throw new Error('gateway down')
         sent.push({ to, code })
       },
     }
-    return { sms, sent }
+    return {
+      sms,
+      sent,
+      tries: () => tries,
+      /** from now on every send waits until `release` is called */
+      hold() {
+        gate = new Promise((resolve) => (open = resolve))
+      },
+      release: () => open(),
+    }
   }
 
+  const quickRetries = (sms: CodeSender) => deliveryQueue({ sms, mail: sms }, { retryDelaysMs: [0, 0] })
+
   it('gets the code, and the reply does not show it', async () => {
-    const { sms, sent } = recording()
+    const { sms, sent } = gateway()
     t = await createTestServer(FAST_HASH, { integrations: { sms } })
     const phone = freshPhone()
     const reply = await postFrom(t, freshIp(), 'Auth/regist', { username: phone, step: 1 })
     expect(reply).toMatchObject({ error: 1, msg: '验证码已发送' })
+    await t.app.integrations.delivery.idle()
     expect(sent).toEqual([{ to: phone, code: expect.stringMatching(/^\d{4}$/) }])
     const row = await t.db.selectFrom('verify_codes').selectAll().executeTakeFirstOrThrow()
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.code_hash).not.toContain(sent[0]!.code)
   })
 
-  it('that fails leaves no code behind and lets the user ask again at once', async () => {
-    t = await createTestServer(FAST_HASH, { integrations: { sms: recording(true).sms } })
+  it('that is slow does not hold the reply: a registered phone is answered before the gateway', async () => {
+    const gw = gateway()
+    t = await createTestServer(FAST_HASH, { integrations: { sms: gw.sms } })
+    const { user } = await t.makeUser()
+    gw.hold()
+    const reply = await postFrom(t, freshIp(), 'Auth/login', { type: 2, username: user.username, step: 1 })
+    expect(reply).toMatchObject({ error: 1, msg: '验证码已发送' })
+    // the gateway has the code in hand but has not answered yet
+    expect(gw.tries()).toBe(1)
+    expect(gw.sent).toEqual([])
+    gw.release()
+    await t.app.integrations.delivery.idle()
+    expect(gw.sent).toEqual([{ to: user.username, code: expect.stringMatching(/^\d{4}$/) }])
+  })
+
+  it('that fails once is tried again, and the code stays good', async () => {
+    const gw = gateway(1)
+    t = await createTestServer(FAST_HASH, { integrations: { sms: gw.sms, delivery: quickRetries(gw.sms) } })
     const phone = freshPhone()
     const reply = await postFrom(t, freshIp(), 'Auth/regist', { username: phone, step: 1 })
-    expect(reply).toMatchObject({ error: 0, msg: '验证码发送失败，请稍后再试' })
+    expect(reply.error).toBe(1)
+    await t.app.integrations.delivery.idle()
+    expect(gw.tries()).toBe(2)
+    expect(gw.sent).toHaveLength(1)
+    expect(await t.db.selectFrom('verify_codes').selectAll().execute()).toHaveLength(1)
+  })
+
+  it('that keeps failing leaves no code behind and lets the user ask again at once', async () => {
+    const gw = gateway(99)
+    t = await createTestServer(FAST_HASH, { integrations: { sms: gw.sms, delivery: quickRetries(gw.sms) } })
+    const phone = freshPhone()
+    const ask = () => postFrom(t, freshIp(), 'Auth/regist', { username: phone, step: 1 })
+    expect(await ask()).toMatchObject({ error: 1, msg: '验证码已发送' })
+    await t.app.integrations.delivery.idle()
+    expect(gw.tries()).toBe(3)
     expect(await t.db.selectFrom('verify_codes').selectAll().execute()).toEqual([])
+    expect((await ask()).error).toBe(1)
   })
 })
