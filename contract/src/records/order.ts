@@ -1,7 +1,5 @@
 /** Cart, address book, checkout and goods orders. Money is yuan decimal text ("12800.00"). */
-
-/** 1 unpaid, 2 paid and waiting to ship, 3 shipped, 4 received (finished), 5 closed */
-export type OrderStatus = 1 | 2 | 3 | 4 | 5
+import type { OrderStatus } from '../rules/orderStatus.ts'
 
 export interface CartLine {
   /** the cart line */

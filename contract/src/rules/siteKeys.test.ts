@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { HOME_SITE_KEYS, SITE_KEY_READ, SITE_KEYS, siteKeyList } from './siteKeys.ts'
+
+describe('site information keys', () => {
+  it.each([
+    ['userAgreement', '1001', 'site'],
+    ['softwareNotes', '1002', 'site'],
+    ['privacyPolicy', '1003', 'site'],
+    ['serviceAgreement', '1004', 'site'],
+    ['partnerPicture', '2001', 'siteinfo'],
+    ['partnerOrderPicture', '2002', 'siteinfo'],
+    ['partnerPrice', '2003', 'siteinfo'],
+    ['walletRules', '2004', 'site'],
+    ['promotionHeader', '3001', 'siteinfo'],
+    ['promotionTab1', '3002', 'siteinfo'],
+    ['promotionTab2', '3003', 'siteinfo'],
+    ['promotionTab3', '3004', 'siteinfo'],
+    ['resaleAdvert', '4001', 'siteinfo'],
+    ['chatUrl', '5001', 'siteinfo'],
+    ['trainingPage', '6001', 'site'],
+    ['merchantPictures', '6002', 'siteinfo'],
+    ['merchantPhone', '6003', 'siteinfo'],
+    ['trainingPhone', '6005', 'siteinfo'],
+    ['merchantTabs', '6007', 'siteinfo'],
+    ['examplePhotos', '7001', 'siteImages'],
+    ['repairContact', '7002', 'siteinfo'],
+    ['servicingPicture', '7004', 'siteinfo'],
+    ['faultChoices', '7005', 'siteinfo'],
+    ['detailPictures', '8001', 'siteinfo'],
+    ['reviewSwitch', '21000', 'siteinfo'],
+  ] as const)('%s is key %s, read through Index/%s', (name, key, read) => {
+    expect(SITE_KEYS[name]).toBe(key)
+    expect(SITE_KEY_READ[key]).toBe(read)
+  })
+
+  it('gives every key one name, four or five digits, and a way to read it', () => {
+    const keys = Object.values(SITE_KEYS)
+    expect(new Set(keys).size).toBe(keys.length)
+    for (const key of keys) expect(key).toMatch(/^\d{4,5}$/)
+    expect(Object.keys(SITE_KEY_READ).sort()).toEqual([...keys].sort())
+  })
+
+  it('asks for the home screen keys in one field', () => {
+    expect(siteKeyList(HOME_SITE_KEYS)).toBe('6004,6006,21000,21001')
+    expect(siteKeyList([SITE_KEYS.merchantPhone, SITE_KEYS.merchantPictures])).toBe('6003,6002')
+  })
+})
