@@ -1,3 +1,4 @@
+import { yuanRefusal, yuanToFen } from '../shared/money.ts'
 import { z } from 'zod'
 
 /**
@@ -62,6 +63,38 @@ export function optionalInt(label: string, min: number, max: number, fallback: n
         return z.NEVER
       }
       return Number(v)
+    })
+    .describe(label)
+}
+
+/** An amount of yuan as decimal text, read into whole fen. */
+export function yuan(label: string) {
+  return z
+    .string({ error: `${label}格式不正确` })
+    .transform((v, ctx) => {
+      const refusal = yuanRefusal(label, v)
+      if (refusal !== null) {
+        ctx.addIssue({ code: 'custom', message: refusal })
+        return z.NEVER
+      }
+      return yuanToFen(v) as number
+    })
+    .describe(label)
+}
+
+/** An amount of yuan that may be left out or empty: null then, whole fen otherwise. */
+export function optionalYuan(label: string) {
+  return z
+    .string({ error: `${label}格式不正确` })
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v.trim() === '') return null
+      const refusal = yuanRefusal(label, v)
+      if (refusal !== null) {
+        ctx.addIssue({ code: 'custom', message: refusal })
+        return z.NEVER
+      }
+      return yuanToFen(v) as number
     })
     .describe(label)
 }

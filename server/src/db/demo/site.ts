@@ -1,3 +1,4 @@
+import { SITE_KEYS } from '@velmora/contract'
 import path from 'node:path'
 import {
   countSiteImages,
@@ -21,20 +22,20 @@ import {
 /** Stored as a path, so a changed public address keeps the demo pictures reachable. */
 const demoPath = (name: string) => `/uploads/demo/${name}`
 
-/** Plain values of the site information; keys 5001, 6003 and 6005 come from the settings. */
+/** Plain values of the site information; the chat address and the two service phones come from the settings. */
 const VALUES: Record<string, string> = {
-  '1001': USER_AGREEMENT,
-  '1002': SOFTWARE_NOTES,
-  '1003': PRIVACY_POLICY,
-  '1004': SERVICE_AGREEMENT,
-  '2003': '199.00',
-  '2004': WALLET_RULES,
-  '6001': TRAINING_PAGE,
-  '6007': '平台介绍|入驻流程|合作权益',
-  '7002': '维修咨询：400-820-6677（每天 9:00-21:00），门店维修请提前预约',
-  '7005': '走时不准,停走,表镜破损,进水起雾,表带损坏,机芯保养,抛光翻新',
+  [SITE_KEYS.userAgreement]: USER_AGREEMENT,
+  [SITE_KEYS.softwareNotes]: SOFTWARE_NOTES,
+  [SITE_KEYS.privacyPolicy]: PRIVACY_POLICY,
+  [SITE_KEYS.serviceAgreement]: SERVICE_AGREEMENT,
+  [SITE_KEYS.partnerPrice]: '199.00',
+  [SITE_KEYS.walletRules]: WALLET_RULES,
+  [SITE_KEYS.trainingPage]: TRAINING_PAGE,
+  [SITE_KEYS.merchantTabs]: '平台介绍|入驻流程|合作权益',
+  [SITE_KEYS.repairContact]: '维修咨询：400-820-6677（每天 9:00-21:00），门店维修请提前预约',
+  [SITE_KEYS.faultChoices]: '走时不准,停走,表镜破损,进水起雾,表带损坏,机芯保养,抛光翻新',
   // the review switch read by the home screen
-  '21000': '2',
+  [SITE_KEYS.reviewSwitch]: '2',
 }
 
 async function drawAll(settings: Settings, pictures: DemoPicture[]): Promise<void> {
@@ -58,10 +59,10 @@ export async function seedSite(db: Db, settings: Settings): Promise<void> {
   }
   await insertMissingSiteValues(db, rows)
 
-  if ((await countSiteImages(db, '7001')) === 0) {
+  if ((await countSiteImages(db, SITE_KEYS.examplePhotos)) === 0) {
     await insertSiteImages(
       db,
-      '7001',
+      SITE_KEYS.examplePhotos,
       EXAMPLE_PHOTOS.map((p) => demoPath(p.name)),
     )
   }

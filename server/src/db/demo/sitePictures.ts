@@ -1,3 +1,4 @@
+import { SITE_KEYS } from '@velmora/contract'
 import {
   drawBox,
   drawClasp,
@@ -213,7 +214,7 @@ function examplePhoto(
 /** Pictures published through site_info keys; the value stored is "/uploads/demo/<name>". */
 export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
   // partner presentation
-  '2001': [
+  [SITE_KEYS.partnerPicture]: [
     {
       name: 'partner.jpg',
       format: 'jpeg',
@@ -241,7 +242,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
     },
   ],
   // header of the partner order screen
-  '2002': [
+  [SITE_KEYS.partnerOrderPicture]: [
     {
       name: 'partner-order.jpg',
       format: 'jpeg',
@@ -258,7 +259,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
     },
   ],
   // promotion screen: header and the three tabs
-  '3001': [
+  [SITE_KEYS.promotionHeader]: [
     {
       name: 'promotion-head.jpg',
       format: 'jpeg',
@@ -274,7 +275,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
         }),
     },
   ],
-  '3002': [
+  [SITE_KEYS.promotionTab1]: [
     {
       name: 'promotion-account.png',
       format: 'png',
@@ -298,7 +299,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
         ),
     },
   ],
-  '3003': [
+  [SITE_KEYS.promotionTab2]: [
     {
       name: 'promotion-code.png',
       format: 'png',
@@ -324,7 +325,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
         ),
     },
   ],
-  '3004': [
+  [SITE_KEYS.promotionTab3]: [
     {
       name: 'promotion-store.png',
       format: 'png',
@@ -367,7 +368,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
     },
   ],
   // head of the guaranteed-resale list
-  '4001': [
+  [SITE_KEYS.resaleAdvert]: [
     {
       name: 'resale-ad.jpg',
       format: 'jpeg',
@@ -384,7 +385,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
     },
   ],
   // merchant recruitment: three pictures shown one under another
-  '6002': [
+  [SITE_KEYS.merchantPictures]: [
     {
       name: 'merchant-1.jpg',
       format: 'jpeg',
@@ -439,7 +440,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
     },
   ],
   // servicing information of the repair form
-  '7004': [
+  [SITE_KEYS.servicingPicture]: [
     {
       name: 'repair-info.jpg',
       format: 'jpeg',
@@ -470,7 +471,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
     },
   ],
   // goods detail: what every watch gets ("商品详情"), and the notes ("注意事项")
-  '8001': [
+  [SITE_KEYS.detailPictures]: [
     {
       name: 'goods-promise.jpg',
       format: 'jpeg',

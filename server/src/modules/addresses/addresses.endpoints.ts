@@ -1,9 +1,8 @@
+import { MOBILE_PATTERN } from '@velmora/contract'
 import { z } from 'zod'
 import { defineEndpoints, endpoint } from '../../http/endpoints.ts'
 import { id, optionalInt, optionalText, requiredText } from '../../http/fields.ts'
 import { destroyAddress, listUserAddresses, saveAddress, setMainAddress } from './addresses.service.ts'
-
-const MOBILE = /^1[34578]\d{9}$/
 
 /** The region picker's position: empty, or JSON text of three non-negative indexes. */
 const regionTag = z
@@ -61,7 +60,7 @@ export const addressesEndpoints = defineEndpoints({
       phone: z
         .string({ error: '请输入正确的手机号码' })
         .trim()
-        .regex(MOBILE, '请输入正确的手机号码')
+        .regex(MOBILE_PATTERN, '请输入正确的手机号码')
         .describe('手机号码'),
       province: requiredText('省份', 32),
       city: requiredText('城市', 32),

@@ -46,8 +46,15 @@ describe('the address book', () => {
     expect((await t.post('UserAddress/index', {}, { token })).data).toHaveLength(1)
   })
 
+  it.each(['19912345678', '16612345678', '17491234567'])('keeps the mobile number %s', async (phone) => {
+    const { token } = await t.makeUser()
+    expect(await t.post('UserAddress/modify', form({ phone }), { token })).toMatchObject({ error: 1 })
+    expect((await t.post('UserAddress/index', {}, { token })).data).toMatchObject([{ phone }])
+  })
+
   it.each([
     ['a mobile number that is not one', { phone: '12012345678' }, '请输入正确的手机号码'],
+    ['a number of an unallocated range', { phone: '19412345678' }, '请输入正确的手机号码'],
     ['no region', { province: '' }, '省份'],
     ['no house number', { detail: '' }, '门牌号'],
     ['a tag that is not three indexes', { tag: '[1,2]' }, '地区格式不正确'],

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { isMainlandMobile } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { NewUser, User } from '../../db/schema.ts'
 import type { ServiceContext } from '../../shared/context.ts'
@@ -25,7 +26,6 @@ import {
 import { checkCode, consumeCode, requestCode } from './codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
-export const PHONE = /^1[34578]\d{9}$/
 export const EMAIL = /^[a-z0-9._%+-]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/
 
 export const BAD_LOGIN = '手机号或密码错误'
@@ -34,7 +34,7 @@ export const FAILURES_PER_ACCOUNT = 5
 export const FAILURES_PER_IP = 20
 
 export function checkPhone(phone: string, message = '请输入正确的手机号码'): string {
-  if (!PHONE.test(phone)) refuse(message)
+  if (!isMainlandMobile(phone)) refuse(message)
   return phone
 }
 

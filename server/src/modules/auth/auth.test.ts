@@ -395,11 +395,21 @@ describe('registration', () => {
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
-  it.each(['12800000000', '1380000000', '138000000011', '1380000000a', ''])(
+  it.each(['12800000000', '1380000000', '138000000011', '1380000000a', '', '19400000000', '15400000000'])(
     'refuses the phone "%s" at step 1',
     async (username) => {
       const reply = await postFrom(t, freshIp(), 'Auth/regist', { username, step: 1 })
       expect(reply.error).toBe(0)
+    },
+  )
+
+  // numbers of the 16x and 19x ranges are as real as 13x ones
+  it.each(['19912345678', '16612345678', '19212345678', '16212345678', '14512345678'])(
+    'registers %s and logs it in',
+    async (username) => {
+      expect(await register(freshIp(), { username })).toMatchObject({ error: 1, msg: '注册成功' })
+      const login = await postFrom(t, freshIp(), 'Auth/login', { username, password: md5('abc123'), type: 1 })
+      expect(login).toMatchObject({ error: 1, data: { user: { username } } })
     },
   )
 

@@ -1,4 +1,5 @@
 import { refuse } from '../../shared/errors.ts'
+import { yuanRefusal, yuanToFen } from '../../shared/money.ts'
 import {
   type AttributeOption,
   BOX_PAPERS,
@@ -81,7 +82,7 @@ export function parseFormatFilter(raw: string | undefined): OptionFilter {
 export function parsePriceBound(raw: string | undefined, label: string): number | null {
   const text = (raw ?? '').trim()
   if (text === '') return null
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) refuse(`${label}格式不正确`)
-  const [whole, frac = ''] = text.split('.')
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  const refusal = yuanRefusal(label, text)
+  if (refusal !== null) refuse(refusal)
+  return yuanToFen(text)
 }

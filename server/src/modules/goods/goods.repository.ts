@@ -1,3 +1,4 @@
+import { PAGE_SIZE, pageOffset } from '@velmora/contract'
 import { type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
@@ -23,8 +24,6 @@ export type PriceColumn = 'price_fen' | 'partner_price_fen'
 
 /** 0/1 the shop's order, 2 newest, 3 price rising, 4 price falling */
 export type SortType = 0 | 1 | 2 | 3 | 4
-
-export const PAGE_SIZE = 10
 
 /** `!` escapes the wildcards of LIKE on both databases. */
 function likePattern(word: string): string {
@@ -125,10 +124,7 @@ export async function listGoods(
     default:
       qb = qb.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc')
   }
-  return qb
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  return qb.limit(PAGE_SIZE).offset(pageOffset(page)).execute()
 }
 
 export async function countGoods(db: Db, f: GoodsFilter, price: PriceColumn): Promise<number> {

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoints, endpoint } from '../../http/endpoints.ts'
-import { id, optionalInt, optionalText, page } from '../../http/fields.ts'
+import { id, optionalInt, optionalText, optionalYuan, page, yuan } from '../../http/fields.ts'
 import { refuse } from '../../http/refusal.ts'
 import { couponRecord, usableCoupons } from '../coupons/coupons.service.ts'
 import {
@@ -17,18 +17,6 @@ import { parsePurchaseLines } from './purchaseLines.ts'
 /** The `goods` field: JSON text of the purchase lines, read by parsePurchaseLines. */
 const goodsField = optionalText('商品', 8000)
 
-/** Yuan as decimal text, "1000" or "1000.50", into fen. */
-const yuan = (label: string) =>
-  z
-    .string({ error: `${label}格式不正确` })
-    .trim()
-    .regex(/^\d{1,10}(\.\d{1,2})?$/, `${label}格式不正确`)
-    .transform((v) => {
-      const [whole, frac = ''] = v.split('.')
-      return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-    })
-    .describe(label)
-
 export const ordersEndpoints = defineEndpoints({
   'Order/checkout': endpoint({
     session: 'required',
@@ -43,12 +31,7 @@ export const ordersEndpoints = defineEndpoints({
       goods: goodsField,
       remark: optionalText('备注', 200),
       // only whether the buyer ticked the wallet counts: the amount is the server's
-      use_wallet: z
-        .string({ error: '余额参数格式不正确' })
-        .trim()
-        .regex(/^(\d{1,10}(\.\d{1,2})?)?$/, '余额参数格式不正确')
-        .optional()
-        .describe('余额'),
+      use_wallet: optionalYuan('余额'),
       user_coupon_id: optionalInt('优惠券', 0, Number.MAX_SAFE_INTEGER, 0),
       address_id: optionalInt('收货地址', 0, Number.MAX_SAFE_INTEGER, 0),
     }),
@@ -63,7 +46,7 @@ export const ordersEndpoints = defineEndpoints({
           lines,
           addressId: p.address_id,
           userCouponId: p.user_coupon_id > 0 ? p.user_coupon_id : null,
-          useWallet: p.use_wallet !== undefined && p.use_wallet !== '' && Number(p.use_wallet) > 0,
+          useWallet: p.use_wallet !== null && p.use_wallet > 0,
           remark: p.remark,
         },
         now,

@@ -1,17 +1,16 @@
-import type { AddressRecord, OrderDetail, OrderListItem, OrderStatus, PricedLine } from '@velmora/contract'
+import {
+  type AddressRecord,
+  ORDER_STATUS_TEXT,
+  type OrderDetail,
+  type OrderListItem,
+  type OrderStatus,
+  type PricedLine,
+} from '@velmora/contract'
 import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts'
 import type { Selectable } from 'kysely'
 import type { Settings } from '../../settings.ts'
 import { assetUrl, chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
-
-export const STATUS_TEXT: Record<OrderStatus, string> = {
-  1: '待付款',
-  2: '待发货',
-  3: '待收货',
-  4: '已完成',
-  5: '已取消',
-}
 
 type OrderRow = Selectable<OrdersTable>
 type LineRow = Selectable<OrderGoodsTable>
@@ -35,7 +34,7 @@ export function listItem(settings: Settings, o: OrderRow, first: LineRow | undef
     id: Number(o.id),
     number: o.order_sn,
     status,
-    status_text: STATUS_TEXT[status],
+    status_text: ORDER_STATUS_TEXT[status],
     real_money: fenToYuan(Number(o.real_money_fen)),
     total_money: fenToYuan(Number(o.total_money_fen)),
     is_deposit: o.kind === 'deposit' ? 1 : 0,
@@ -58,7 +57,7 @@ export function detailRecord(o: OrderRow): OrderDetail {
     id: Number(o.id),
     number: o.order_sn,
     status,
-    status_text: STATUS_TEXT[status],
+    status_text: ORDER_STATUS_TEXT[status],
     total_money: fenToYuan(Number(o.total_money_fen)),
     real_money: fenToYuan(Number(o.real_money_fen)),
     total_num: Number(o.total_num),

@@ -1,9 +1,8 @@
+import { PAGE_SIZE, pageOffset } from '@velmora/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts'
 import type { Insertable } from 'kysely'
-
-export const PAGE_SIZE = 10
 
 export function findGoodsForOrder(db: Db, goodsId: number) {
   return db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
@@ -108,11 +107,7 @@ export function linesOf(db: Db, orderIds: number[]) {
 export function listOrders(db: Db, userId: number, status: number, page: number) {
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null)
   if (status > 0) q = q.where('status', '=', status)
-  return q
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  return q.orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute()
 }
 
 /** Moves an order from one status to another; true only for the call that changed it. */

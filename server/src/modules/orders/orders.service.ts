@@ -1,12 +1,17 @@
-import type {
-  CheckoutOffer,
-  CheckoutReply,
-  OrderDetailReply,
-  OrderListItem,
-  OrderStatus,
-  PlacedOrder,
-  PricedLine,
-  UnpaidOrderRef,
+import {
+  type CheckoutOffer,
+  type CheckoutReply,
+  ORDER_ACTIONS,
+  ORDER_STATUS,
+  type OrderAction,
+  orderAllows,
+  type OrderDetailReply,
+  type OrderListItem,
+  type OrderStatus,
+  payable,
+  type PlacedOrder,
+  type PricedLine,
+  type UnpaidOrderRef,
 } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { OrderKind, User } from '../../db/schema.ts'
@@ -27,6 +32,22 @@ import { detailRecord, lineRecord, listItem, snapshotAddress } from './orders.fo
 import * as repo from './orders.repository.ts'
 import type { PurchaseLine } from './purchaseLines.ts'
 import { assetUrl } from '../../shared/format.ts'
+
+// ---- statuses ----------------------------------------------------------------------------
+
+/** the one status an action moves an order from, and the status it leaves it in */
+function moveOf(action: OrderAction): { from: OrderStatus; to: OrderStatus } {
+  const { from, to } = ORDER_ACTIONS[action]
+  const [only] = from
+  if (from.length !== 1 || only === undefined || to === undefined)
+    throw new Error(`${action} is no single move`)
+  return { from: only, to }
+}
+
+const PAY = moveOf('pay')
+const CLOSE = moveOf('close')
+const SHIP = moveOf('ship')
+const RECEIVE = moveOf('receive')
 
 // ---- pricing -----------------------------------------------------------------------------
 
@@ -154,17 +175,16 @@ export interface Amounts {
 }
 
 /**
- * The money of an order, in fen: the coupon takes off at most the goods total, the wallet covers
- * at most what the coupon leaves, and the rest is paid.
+ * The money of an order, in fen, by the rule checkout shows: the coupon takes off at most the goods
+ * total, the wallet (null: not used) covers at most what the coupon leaves, and the rest is paid.
  */
 export function orderAmounts(totalFen: number, couponFen: number, walletFen: number | null): Amounts {
-  const coupon = Math.min(Math.max(couponFen, 0), totalFen)
-  const wallet = walletFen === null ? 0 : Math.min(Math.max(walletFen, 0), totalFen - coupon)
+  const { coupon, wallet, pay } = payable(totalFen, couponFen, walletFen ?? 0)
   return {
     total_fen: totalFen,
     coupon_save_fen: coupon,
     use_wallet_fen: wallet,
-    real_money_fen: totalFen - coupon - wallet,
+    real_money_fen: pay,
   }
 }
 
@@ -262,10 +282,11 @@ export async function placeOrder(
     }
 
     const paidNow = amounts.real_money_fen === 0
+    const status = paidNow ? PAY.to : ORDER_STATUS.unpaid
     const orderId = await repo.insertOrder(trx, {
       user_id: user.id,
       order_sn: `new-${crypto.randomUUID()}`,
-      status: paidNow ? 2 : 1,
+      status,
       total_money_fen: amounts.total_fen,
       coupon_save_fen: amounts.coupon_save_fen,
       use_wallet_fen: amounts.use_wallet_fen,
@@ -319,7 +340,7 @@ export async function placeOrder(
         id: orderId,
         number,
         real_money: fenToYuan(amounts.real_money_fen),
-        status: (paidNow ? 2 : 1) as OrderStatus,
+        status,
       },
     }
   })
@@ -335,7 +356,7 @@ export async function placeOrder(
 async function closeOrder(trx: Db, orderId: number, now: number, reason: string): Promise<boolean> {
   const order = await repo.findOrder(trx, orderId)
   if (!order) return false
-  if (!(await repo.changeStatus(trx, orderId, 1, { status: 5, closed_at: now }))) return false
+  if (!(await repo.changeStatus(trx, orderId, CLOSE.from, { status: CLOSE.to, closed_at: now }))) return false
   const lines = await repo.linesOf(trx, [orderId])
   const pieces = new Map<number, number>()
   for (const l of lines) pieces.set(Number(l.goods_id), (pieces.get(Number(l.goods_id)) ?? 0) + Number(l.num))
@@ -399,7 +420,7 @@ export async function findPayableOrder(
 } | null> {
   if (now !== undefined) await closeExpiredOrders(db, now, userId)
   const o = await repo.findOwnOrder(db, userId, orderId)
-  if (!o || o.status !== 1) return null
+  if (!o || !orderAllows(o.status, 'pay')) return null
   return {
     id: Number(o.id),
     order_sn: o.order_sn,
@@ -411,7 +432,7 @@ export async function findPayableOrder(
 
 /** Marks an unpaid order paid (1 → 2); true only for the one call that changed it. */
 export function markOrderPaid(trx: Db, orderId: number, now: number): Promise<boolean> {
-  return repo.changeStatus(trx, orderId, 1, { status: 2, paid_at: now })
+  return repo.changeStatus(trx, orderId, PAY.from, { status: PAY.to, paid_at: now })
 }
 
 // ---- the buyer's orders ------------------------------------------------------------------
@@ -463,7 +484,7 @@ export async function cancelOrder(db: Db, userId: number, orderId: number, now: 
   await db.transaction().execute(async (trx) => {
     const o = await repo.findOwnOrder(trx, userId, orderId)
     if (!o) refuse('订单不存在')
-    if (o.status !== 1) refuse('只有待付款的订单可以取消')
+    if (!orderAllows(o.status, 'cancel')) refuse('只有待付款的订单可以取消')
     if (!(await closeOrder(trx, orderId, now, '已取消'))) refuse('订单状态已变化，请刷新后再试')
   })
 }
@@ -473,8 +494,8 @@ export async function deleteOrder(db: Db, userId: number, orderId: number, now: 
   await db.transaction().execute(async (trx) => {
     const o = await repo.findOwnOrder(trx, userId, orderId)
     if (!o) refuse('订单不存在')
-    if (o.status !== 1 && o.status !== 5) refuse('该订单不能删除')
-    if (o.status === 1 && !(await closeOrder(trx, orderId, now, '已删除'))) {
+    if (!orderAllows(o.status, 'delete')) refuse('该订单不能删除')
+    if (orderAllows(o.status, 'close') && !(await closeOrder(trx, orderId, now, '已删除'))) {
       refuse('订单状态已变化，请刷新后再试')
     }
     if (!(await repo.markDeleted(trx, userId, orderId, now))) refuse('订单状态已变化，请刷新后再试')
@@ -484,8 +505,10 @@ export async function deleteOrder(db: Db, userId: number, orderId: number, now: 
 export async function receiveOrder(db: Db, userId: number, orderId: number, now: number): Promise<void> {
   const o = await repo.findOwnOrder(db, userId, orderId)
   if (!o) refuse('订单不存在')
-  if (o.status !== 3) refuse('订单尚未发货，不能确认收货')
-  if (!(await repo.changeStatus(db, orderId, 3, { status: 4, received_at: now }, userId))) {
+  if (!orderAllows(o.status, 'receive')) refuse('订单尚未发货，不能确认收货')
+  if (
+    !(await repo.changeStatus(db, orderId, RECEIVE.from, { status: RECEIVE.to, received_at: now }, userId))
+  ) {
     refuse('订单状态已变化，请刷新后再试')
   }
 }
@@ -500,9 +523,9 @@ export async function shipOrder(
 ): Promise<void> {
   const o = await repo.findOrder(db, orderId)
   if (!o) refuse('订单不存在')
-  if (o.status !== 2) refuse(`订单状态为 ${o.status}，只有待发货的订单可以发货`)
-  const shipped = await repo.changeStatus(db, orderId, 2, {
-    status: 3,
+  if (!orderAllows(o.status, 'ship')) refuse(`订单状态为 ${o.status}，只有待发货的订单可以发货`)
+  const shipped = await repo.changeStatus(db, orderId, SHIP.from, {
+    status: SHIP.to,
     shipped_at: now,
     express_company: courier,
     express_no: parcelNo,

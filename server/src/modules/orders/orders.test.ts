@@ -106,6 +106,39 @@ describe('checkout and order arithmetic', () => {
     },
   )
 
+  it('a coupon worth more than the order makes it free, never a negative charge', async () => {
+    // a 50 yuan watch, a coupon of 200 without a threshold, and 300 yuan in the ticked wallet
+    const id = await goods({ price: 5000 })
+    const b = await buyer(30000)
+    const couponId = await coupon(t.db, b.user.id, 20000, 0)
+    const goodsText = lines({ goods_id: id, goods_format_id: 0, num: 1 })
+    const priced = await t.post('Order/checkout', { goods: goodsText }, { token: b.token })
+    expect(priced.data.order).toMatchObject({ total_money: '50.00', use_wallet: '0.00', real_money: '0.00' })
+    expect(priced.data.coupon).toMatchObject({ user_coupon_id: couponId, amount: '200.00' })
+
+    const placed = await t.post(
+      'Order/store',
+      { goods: goodsText, remark: '', use_wallet: '300.00', user_coupon_id: couponId, address_id: b.address },
+      { token: b.token },
+    )
+    expect(placed).toMatchObject({ error: 1, data: { order: { real_money: '0.00', status: 2 } } })
+    const row = await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', placed.data.order.id)
+      .executeTakeFirstOrThrow()
+    expect(
+      [row.total_money_fen, row.coupon_save_fen, row.use_wallet_fen, row.real_money_fen].map(Number),
+    ).toEqual([5000, 5000, 0, 0])
+    // the wallet paid nothing, and no payment is asked for
+    expect(await wallet(b.user.id)).toBe(30000)
+    expect(await t.post('Pay/order', { order_id: row.id, pay_type: 2 }, { token: b.token })).toMatchObject({
+      error: 1,
+      msg: '支付成功',
+      data: null,
+    })
+  })
+
   it('prices from the database: partner and specification prices, never what the client sends', async () => {
     const id = await goods({ price: 500000, partner: 450000, stock: 3 })
     const fmt = await spec(t.db, id, 520000, 470000)

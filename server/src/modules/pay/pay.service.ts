@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { SITE_KEYS, yuanToFen } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import { type WithMessage, withMessage } from '../../shared/reply.ts'
@@ -17,20 +18,11 @@ export const ALIPAY = '2'
 export const ALREADY_PAID = '支付成功'
 /** the refusal of an order string for an order whose time to pay has passed */
 export const ORDER_TIMED_OUT = '订单已超时关闭'
-/** site information key of the partner price, yuan as text */
-export const PARTNER_PRICE_KEY = '2003'
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 const OUT_TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/
 /** a forged notice may be large; what we keep of its form is bounded */
 const RAW_MAX = 16_000
-
-/** "199", "199.5", "199.00" → fen; null for anything else. */
-export function yuanToFen(text: string | undefined): number | null {
-  const m = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text ?? '')
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
 
 /** "P" + China time to the second + 8 random digits: unique, and readable in the books. */
 export function newOutTradeNo(now: number): string {
@@ -113,8 +105,9 @@ export async function payVip(
   now: number,
 ): Promise<string> {
   if (Number(user.type) === 2) refuse('您已是合伙人')
-  const price = yuanToFen(await repo.siteValue(db, PARTNER_PRICE_KEY))
-  if (!price) refuse('合伙人升级暂未开放')
+  // the operators publish the price as yuan text; anything but a positive amount closes the upgrade
+  const price = yuanToFen((await repo.siteValue(db, SITE_KEYS.partnerPrice)) ?? '')
+  if (price === null || price <= 0) refuse('合伙人升级暂未开放')
   if (payType !== ALIPAY) refuse('请选择支付方式')
   return signedOrderString(db, alipay, {
     kind: 'vip',

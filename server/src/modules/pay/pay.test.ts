@@ -452,13 +452,16 @@ describe('the sandbox gateway', () => {
     expect(JSON.parse(fields!.biz_content!)).not.toHaveProperty('time_expire')
   })
 
-  it('refuses the upgrade while no partner price is published', async () => {
-    await setPartnerPrice('')
-    const { token } = await t.makeUser({ type: 1 })
-    expect(await t.post('Pay/vip', { pay_type: 2 }, { token })).toMatchObject({
-      error: 0,
-      msg: '合伙人升级暂未开放',
-    })
-    await setPartnerPrice('199.00')
-  })
+  it.each([[''], ['0'], ['0.00'], ['-199'], ['199.005'], ['1,999'], ['免费']])(
+    'refuses the upgrade while the published partner price is %j, no amount to charge',
+    async (price) => {
+      await setPartnerPrice(price)
+      const { token } = await t.makeUser({ type: 1 })
+      expect(await t.post('Pay/vip', { pay_type: 2 }, { token })).toMatchObject({
+        error: 0,
+        msg: '合伙人升级暂未开放',
+      })
+      await setPartnerPrice('199.00')
+    },
+  )
 })

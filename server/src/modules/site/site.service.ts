@@ -1,4 +1,4 @@
-import type { AppVersion, SiteImages, SiteInfo } from '@velmora/contract'
+import { type AppVersion, SITE_KEYS, type SiteImages, type SiteInfo } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
 import { findSiteImages, findSiteValue, findSiteValues } from './site.repository.ts'
@@ -14,9 +14,9 @@ export const MAX_KEYS = 50
  */
 function settingValues(settings: Settings): Record<string, string> {
   return {
-    '5001': settings.CHAT_URL,
-    '6003': settings.MERCHANT_PHONE,
-    '6005': settings.TRAINING_PHONE,
+    [SITE_KEYS.chatUrl]: settings.CHAT_URL,
+    [SITE_KEYS.merchantPhone]: settings.MERCHANT_PHONE,
+    [SITE_KEYS.trainingPhone]: settings.TRAINING_PHONE,
   }
 }
 

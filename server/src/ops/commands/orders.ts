@@ -1,7 +1,7 @@
+import { isOrderStatus, ORDER_STATUS_TEXT } from '@velmora/contract'
 import { DomainError } from '../../shared/errors.ts'
 import { chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
-import { STATUS_TEXT } from '../../modules/orders/orders.format.ts'
 import { listAllOrders, shipOrder } from '../../modules/orders/orders.service.ts'
 import { type OpsCommand, UsageError } from './types.ts'
 
@@ -21,7 +21,8 @@ export const orderList: OpsCommand = {
       return
     }
     for (const o of rows) {
-      const text = STATUS_TEXT[Number(o.status) as keyof typeof STATUS_TEXT] ?? String(o.status)
+      const status = Number(o.status)
+      const text = isOrderStatus(status) ? ORDER_STATUS_TEXT[status] : String(status)
       const parcel = o.express_no ? `  ${o.express_company} ${o.express_no}` : ''
       out(
         `${o.id}  ${o.order_sn}  ${text}  实付 ${fenToYuan(Number(o.real_money_fen))} / ${fenToYuan(Number(o.total_money_fen))}  ${o.username}  ${chinaTime(Number(o.created_at))}${parcel}`,
