@@ -1,3 +1,4 @@
+import { isMainlandMobile } from '@velmora/contract'
 import type { Ui } from '../platform/types'
 
 /** One validation rule; screens check the values they are about to send and send only when all pass. */
@@ -10,8 +11,6 @@ export interface CheckRule {
   /** the toast text when the rule fails */
   error_msg: string
 }
-
-const TELEPHONE = /^1[34578]\d{9}$/
 
 function passes(value: unknown, rule: CheckRule): boolean {
   switch (rule.check_type) {
@@ -26,7 +25,8 @@ function passes(value: unknown, rule: CheckRule): boolean {
       return true
     }
     case 'telephone':
-      return TELEPHONE.test(value === undefined || value === null ? '' : String(value))
+      // the mainland mobile rule the server checks too
+      return isMainlandMobile(value === undefined || value === null ? '' : String(value))
     default:
       return true
   }

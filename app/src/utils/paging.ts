@@ -1,3 +1,5 @@
+import { isLastPage, PAGE_SIZE } from '@velmora/contract'
+
 /**
  * Paging of server lists, one helper for every list screen.
  *
@@ -30,8 +32,6 @@
  * The guard lives beside the state record (not in it), keyed by the record and the list's name,
  * so it needs no field of its own and dies with the page.
  */
-
-export const PAGE_SIZE = 10
 
 export interface PagedState {
   page: number
@@ -110,7 +110,7 @@ export function pager<S extends PagedState, K extends ListKey<S>>(
           guard.busy = false
           const entries = Array.isArray(items) ? items : []
           list[key] = [...(list[key] ?? []), ...entries]
-          if (entries.length < pageSize) state.more_data = false
+          if (isLastPage(entries.length, pageSize)) state.more_data = false
           else state.page += 1
         },
         complete() {

@@ -1,4 +1,4 @@
 import { goodsListPage } from './list/listPage'
 
-/** Watches with guaranteed resale, under the advertisement of site key 4001. */
+/** Watches with guaranteed resale, under the advertisement published for them. */
 export default goodsListPage('goods1')

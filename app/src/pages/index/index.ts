@@ -1,15 +1,25 @@
-import type { Activity, GoodsCard, HomeAd, HomeIndex, NavEntry } from '@velmora/contract'
+import {
+  type Activity,
+  type GoodsCard,
+  HOME_SITE_KEYS,
+  type HomeAd,
+  type HomeIndex,
+  type NavEntry,
+  SITE_KEYS,
+  siteKeyList,
+} from '@velmora/contract'
 import { versionNumber } from '../../App'
 import { definePage } from '../../runtime'
+import { richPageUrl } from '../../utils/richPage'
 import { AGREE_SERVICE, GOODS_BRAND_ID, GOODS_BRAND_NAME } from '../../utils/storeKeys'
 
 /** the activity groups by their key, "1" to "4" */
 export type ActivityGroupMap = Record<string, Activity[]>
 
 export const GOODS_TAB = '/pages/goods/goods'
-export const ABOUT_PAGE = '/pages/user/rich/rich?skey=1001&title=关于我们'
-export const SERVICE_PAGE = '/pages/user/rich/rich?skey=1004&title=服务协议'
-export const PRIVACY_PAGE = '/pages/user/rich/rich?skey=1003&title=隐私政策'
+export const ABOUT_PAGE = richPageUrl(SITE_KEYS.userAgreement, '关于我们')
+export const SERVICE_PAGE = richPageUrl(SITE_KEYS.serviceAgreement, '服务协议')
+export const PRIVACY_PAGE = richPageUrl(SITE_KEYS.privacyPolicy, '隐私政策')
 export const ARTICLE_LIST_PAGE = '/pages/article/article'
 export const VIDEO_PAGE = '/pages/video/video/video'
 export const MSG_PAGE = '/pages/user/msg/msg'
@@ -196,9 +206,9 @@ export default definePage({
   loadSiteinfo(): void {
     this.HttpRequest.post(
       'Index/siteinfo',
-      { skey: '6004,6006,21000,21001' },
+      { skey: siteKeyList(HOME_SITE_KEYS) },
       (res) => {
-        const value = Number.parseInt(String(res.data?.[21000] ?? ''), 10)
+        const value = Number.parseInt(String(res.data?.[SITE_KEYS.reviewSwitch] ?? ''), 10)
         if (!Number.isNaN(value)) this.state.app_check = value
       },
       'json',

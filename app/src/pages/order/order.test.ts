@@ -105,6 +105,8 @@ describe('controls by status', () => {
       '1',
       { delete: false, pay: false, cancel: false, detail: true, receive: false, evaluate: '评价详情' },
     ],
+    [5, 0, { delete: true, pay: false, cancel: false, detail: true, receive: false, evaluate: '' }],
+    [9, 0, { delete: false, pay: false, cancel: false, detail: false, receive: false, evaluate: '' }],
   ])('status %i, is_evaluate %o', (status, is_evaluate, controls) => {
     expect(orderControls({ status, is_evaluate })).toEqual(controls)
   })

@@ -1,3 +1,4 @@
+import { isOrderStatus, orderAllows, orderFilterOf, PAGE_SIZE } from '@velmora/contract'
 import { definePage } from '../../runtime'
 import { pager } from '../../utils/paging'
 
@@ -24,15 +25,6 @@ export interface OrderItem {
   goods: OrderLine | null
 }
 
-/** the filter tabs, in the order shown; 0 lists every status (closed orders only there) */
-export const ORDER_TABS = [
-  { text: '待付款', status: 1 },
-  { text: '待发货', status: 2 },
-  { text: '待收货', status: 3 },
-  { text: '已完成', status: 4 },
-  { text: '所有订单', status: 0 },
-] as const
-
 export const ORDER_DETAIL_PAGE = '/pages/order/detail/detail'
 export const ORDER_EVALUATE_PAGE = '/pages/order/evaluate/evaluate'
 
@@ -42,36 +34,33 @@ export function orderDetailUrl(id: number | string): string {
 
 export const isRated = (order: Pick<OrderItem, 'is_evaluate'>): boolean => Number(order.is_evaluate) === 1
 
-/** what a block of the list offers, by status */
+/** what a block of the list offers, by what its status allows */
 export function orderControls(order: Pick<OrderItem, 'status' | 'is_evaluate'>) {
-  const status = Number(order.status)
+  const { status } = order
+  const pay = orderAllows(status, 'pay')
   return {
-    delete: status === 1 || status === 5,
-    pay: status === 1,
-    cancel: status === 1,
-    detail: status >= 2 && status <= 5,
-    receive: status === 3,
-    evaluate: status === 4 ? (isRated(order) ? '评价详情' : '评价订单') : '',
+    delete: orderAllows(status, 'delete'),
+    pay,
+    cancel: orderAllows(status, 'cancel'),
+    // an unpaid order opens its detail through "去付款"
+    detail: !pay && isOrderStatus(Number(status)),
+    receive: orderAllows(status, 'receive'),
+    evaluate: orderAllows(status, 'evaluate') ? (isRated(order) ? '评价详情' : '评价订单') : '',
   }
-}
-
-function filterOf(value: string | undefined): number {
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 1 && n <= 4 ? n : 0
 }
 
 /** "我的订单": the buyer's goods orders by status, ten to a page. */
 export default definePage({
   state: () => ({
     orders: [] as OrderItem[],
-    status: 0,
+    status: 0 as number,
     page: 1,
-    page_size: 10,
+    page_size: PAGE_SIZE,
     more_data: true,
   }),
 
   onLoad(query: Record<string, string>) {
-    if (query.status !== undefined) this.state.status = filterOf(query.status)
+    if (query.status !== undefined) this.state.status = orderFilterOf(query.status)
     // just paid: the order's detail goes on top at once, the list stays beneath it
     if (query.nav_order_id) this.nav.open(orderDetailUrl(query.nav_order_id))
   },

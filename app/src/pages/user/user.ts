@@ -1,4 +1,4 @@
-import type { GoodsCard } from '@velmora/contract'
+import { type GoodsCard, ORDER_FILTER_ALL, USER_HOME_ORDER_ENTRIES } from '@velmora/contract'
 import { definePage } from '../../runtime'
 import { GOODS_BRAND_ID, GOODS_BRAND_NAME, NAV_ORDER_ID, USER } from '../../utils/storeKeys'
 
@@ -16,6 +16,10 @@ export interface UserSummary {
 export const LOGIN_URL = '/pages/auth/login/login?flag=1'
 export const ORDER_LIST = '/pages/order/order'
 
+/** the order list, filtered by one of its tabs */
+const orderListUrl = (status: number) =>
+  status === ORDER_FILTER_ALL ? ORDER_LIST : `${ORDER_LIST}?status=${status}`
+
 /** the entries of the screen by their codes; every one needs a login */
 export const SELF_NAV: Record<number, string> = {
   1: '/pages/user/balance/balance',
@@ -28,12 +32,9 @@ export const SELF_NAV: Record<number, string> = {
   8: '/pages/repair/repair',
   9: '/pages/user/balance/rase/order/order',
   10: '/pages/user/setting/setting',
-  11: `${ORDER_LIST}?status=1`,
-  12: `${ORDER_LIST}?status=2`,
-  13: `${ORDER_LIST}?status=3`,
-  14: `${ORDER_LIST}?status=4`,
   15: '/pages/goods/cart/cart',
-  16: ORDER_LIST,
+  // 11 to 14 and 16: the order list by tab
+  ...Object.fromEntries(USER_HOME_ORDER_ENTRIES.map((e) => [e.code, orderListUrl(e.status)])),
 }
 
 /** "我的": the account summary or an invitation to log in, every personal entry, goods picked for the user. */

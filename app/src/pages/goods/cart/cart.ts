@@ -1,6 +1,6 @@
-import type { CartLine } from '@velmora/contract'
+import { type CartLine, fenToYuan } from '@velmora/contract'
 import { definePage } from '../../../runtime'
-import { fenToYuan, sumLinesFen } from '../../../utils/money'
+import { sumLinesFen } from '../../../utils/money'
 import { ADDRESS } from '../../../utils/storeKeys'
 
 export const CHECKOUT_PAGE = '/pages/order/checkout/checkout'

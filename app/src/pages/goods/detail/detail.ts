@@ -1,4 +1,4 @@
-import type { GoodsCard, GoodsDetail, GoodsFormat } from '@velmora/contract'
+import { type GoodsCard, type GoodsDetail, type GoodsFormat, SITE_KEYS } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { debug } from '../../../utils/debug'
 import { GOODS_BRAND_CHOOSE, GOODS_BRAND_ID, GOODS_BRAND_NAME } from '../../../utils/storeKeys'
@@ -113,9 +113,9 @@ export default definePage({
   loadNote() {
     this.HttpRequest.post(
       'Index/siteinfo',
-      { skey: '8001' },
+      { skey: SITE_KEYS.detailPictures },
       (res) => {
-        this.state.buy_note = text(res.data?.[8001]).split(',')
+        this.state.buy_note = text(res.data?.[SITE_KEYS.detailPictures]).split(',')
       },
       'json',
       { loading: false, toast: false },

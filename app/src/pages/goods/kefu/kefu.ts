@@ -1,3 +1,4 @@
+import { SITE_KEYS } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { chatAddress, type Visitor } from '../../../utils/chatAddress'
 import { safeWebAddress } from '../../../utils/webAddress'
@@ -31,9 +32,9 @@ export default definePage({
   loadData() {
     this.HttpRequest.post(
       'Index/siteinfo',
-      { skey: '5001' },
+      { skey: SITE_KEYS.chatUrl },
       (res) => {
-        const base = safeWebAddress(res.data?.[5001])
+        const base = safeWebAddress(res.data?.[SITE_KEYS.chatUrl])
         if (base && this.state.user) this.state.url = chatAddress(base, this.state.user, this.state.ref)
       },
       'json',

@@ -1,11 +1,11 @@
-import type { FilterGroups, GoodsCard } from '@velmora/contract'
+import { type FilterGroups, type GoodsCard, PAGE_SIZE, SITE_KEYS } from '@velmora/contract'
 import { definePage, type PageDefinition } from '../../../runtime'
 import { pager } from '../../../utils/paging'
 import { GOODS_BRAND_CHOOSE, GOODS_BRAND_ID, GOODS_BRAND_NAME } from '../../../utils/storeKeys'
 
 /**
  * The three goods lists share one screen: all goods (the "买表" tab), guaranteed resale
- * (`is_bm` 1, with the advertisement of site key 4001) and the goods of one activity (the
+ * (`is_bm` 1, with the advertisement of its site key) and the goods of one activity (the
  * activity record comes as JSON text in the query). What differs is gathered in `Kind`.
  */
 export type Kind = 'goods' | 'goods1' | 'goods2'
@@ -72,7 +72,7 @@ export function goodsListPage(kind: Kind) {
       temp_num: 0,
       goods: [] as GoodsCard[],
       page: 1,
-      page_size: 10,
+      page_size: PAGE_SIZE,
       more_data: true,
       sort_tag: false,
       right_tag: false,
@@ -218,9 +218,9 @@ export function goodsListPage(kind: Kind) {
     loadAd(): void {
       this.HttpRequest.post(
         'Index/siteinfo',
-        { skey: '4001' },
+        { skey: SITE_KEYS.resaleAdvert },
         (res) => {
-          this.state.ad = String(res.data?.[4001] ?? '')
+          this.state.ad = String(res.data?.[SITE_KEYS.resaleAdvert] ?? '')
         },
         'json',
         QUIET,

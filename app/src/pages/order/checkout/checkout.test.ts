@@ -69,6 +69,22 @@ describe('checkout: what the server priced, as the buyer chooses', () => {
     },
   )
 
+  it('shows an order as free, not below zero, when the coupon is worth more than the goods', async () => {
+    const { goodsId } = await buyer(5000, 20000, 30000)
+    const page = await app.open(checkout, goodsQuery({ goods_id: goodsId, goods_format_id: 0, num: 1 }))
+    expect(page.state.use_wallet).toBe('50.00')
+    page.handleChooseCoupon()
+    expect(page.state.coupon_amount).toBe('200.00')
+    // the wallet has nothing left to cover, so its row is not offered
+    expect(page.state.use_wallet).toBe('0.00')
+    expect(page.hasWallet()).toBe(false)
+    expect(page.state.pay_money).toBe('0.00')
+    expect((await serverCheckout(page.state.param)).order).toMatchObject({
+      use_wallet: '0.00',
+      real_money: '0.00',
+    })
+  })
+
   it('counts pieces, not lines, and offers no coupon when none fits', async () => {
     await app.login()
     const a = await watch(app, { price: 1000, stock: 5 })

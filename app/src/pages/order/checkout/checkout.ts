@@ -1,13 +1,15 @@
-import type {
-  AddressRecord,
-  CheckoutOffer,
-  CheckoutReply,
-  ParamsOf,
-  PricedLine,
-  UnpaidOrderRef,
+import {
+  type AddressRecord,
+  type CheckoutOffer,
+  type CheckoutReply,
+  fenToYuan,
+  type ParamsOf,
+  payable,
+  type PricedLine,
+  type UnpaidOrderRef,
 } from '@velmora/contract'
 import { definePage } from '../../../runtime'
-import { fenToYuan, toFenOr0 } from '../../../utils/money'
+import { toFenOr0 } from '../../../utils/money'
 import { ADDRESS, NAV_ORDER_ID } from '../../../utils/storeKeys'
 
 export const ADDRESS_CHOOSER_PAGE = '/pages/order/address/address'
@@ -31,22 +33,6 @@ const NO_TOTALS: CheckoutTotals = {
   total_num: 0,
   use_wallet: '0.00',
   real_money: '0.00',
-}
-
-/**
- * The money of the buyer's current choice, in fen, from the figures the server priced: the coupon
- * takes off at most the goods total, the wallet covers at most what the coupon leaves. The server
- * computes the order the same way when it is placed; these numbers are only shown.
- */
-export function checkoutAmounts(
-  totalFen: number,
-  couponFen: number,
-  walletFen: number,
-  useWallet: boolean,
-): { use_wallet_fen: number; pay_fen: number } {
-  const afterCoupon = totalFen - Math.min(Math.max(couponFen, 0), totalFen)
-  const use_wallet_fen = Math.min(Math.max(walletFen, 0), afterCoupon)
-  return { use_wallet_fen, pay_fen: afterCoupon - (useWallet ? use_wallet_fen : 0) }
 }
 
 /** the payment screen of an unpaid goods order */
@@ -157,21 +143,26 @@ export default definePage({
     }
   },
 
-  amounts(): { use_wallet_fen: number; pay_fen: number } {
-    return checkoutAmounts(
-      toFenOr0(this.state.order.total_money),
+  /**
+   * The money of the buyer's current choice, in fen, from the figures the server priced, by the
+   * rule the server charges the order with: the coupon takes off at most the goods total, the
+   * wallet covers at most what the coupon leaves. These numbers are only shown.
+   */
+  amounts(useWallet: boolean) {
+    return payable(
+      Math.max(toFenOr0(this.state.order.total_money), 0),
       toFenOr0(this.state.coupon_amount),
-      toFenOr0(this.state.order.user_wallet),
-      this.state.use_wallet_tag,
+      useWallet ? toFenOr0(this.state.order.user_wallet) : 0,
     )
   },
 
+  /** what the wallet may cover, whether it is ticked or not */
   getWallet() {
-    this.state.use_wallet = fenToYuan(this.amounts().use_wallet_fen)
+    this.state.use_wallet = fenToYuan(this.amounts(true).wallet)
   },
 
   getPayMoney() {
-    this.state.pay_money = fenToYuan(this.amounts().pay_fen)
+    this.state.pay_money = fenToYuan(this.amounts(this.state.use_wallet_tag).pay)
     this.state.total_num = this.state.goods.reduce((n, line) => n + (parseInt(String(line.num), 10) || 0), 0)
   },
 

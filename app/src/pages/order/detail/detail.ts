@@ -1,3 +1,4 @@
+import { ORDER_STATUS, orderAllows } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { ADDRESS } from '../../../utils/storeKeys'
 
@@ -103,7 +104,7 @@ export default definePage({
 
   handleComplaint() {
     const order = this.state.order
-    if (!order || Number(order.status) !== 4) {
+    if (!order || !orderAllows(order.status, 'complaint')) {
       this.ui.toast('订单未完成', { icon: 'none' })
       return
     }
@@ -113,13 +114,13 @@ export default definePage({
 
   /** the address block: only an unpaid order opens the chooser */
   handleChooseAddress() {
-    if (Number(this.state.order?.status) === 1) this.nav.open(ADDRESS_CHOOSER)
+    if (Number(this.state.order?.status) === ORDER_STATUS.unpaid) this.nav.open(ADDRESS_CHOOSER)
   },
 
   /** "立即支付" */
   handlePay() {
     const order = this.state.order
-    if (order && Number(order.status) === 1) this.nav.open(payUrl(order))
+    if (order && orderAllows(order.status, 'pay')) this.nav.open(payUrl(order))
   },
 
   /** "确认收货" */

@@ -1,15 +1,13 @@
+import { SITE_KEYS } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { TOKEN, USER } from '../../../utils/storeKeys'
 
 export const RICH_LINKS = [
-  { text: '关于我们', skey: 1001 },
-  { text: '软件说明', skey: 1002 },
-  { text: '隐私政策', skey: 1003 },
-  { text: '服务协议', skey: 1004 },
+  { text: '关于我们', skey: SITE_KEYS.userAgreement },
+  { text: '软件说明', skey: SITE_KEYS.softwareNotes },
+  { text: '隐私政策', skey: SITE_KEYS.privacyPolicy },
+  { text: '服务协议', skey: SITE_KEYS.serviceAgreement },
 ] as const
-
-export const richUrl = (skey: number, title: string) =>
-  `/pages/user/rich/rich?skey=${skey}&title=${encodeURIComponent(title)}`
 
 /** The account hub: profile, card, addresses, password, information pages, cache and logout. */
 export default definePage({
