@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   isOrderStatus,
   ORDER_ACTIONS,
+  ORDER_PAID_STATUSES,
   ORDER_STATUS,
   ORDER_STATUS_TEXT,
   ORDER_TABS,
@@ -35,6 +36,15 @@ describe('order statuses', () => {
       expect(ACTIONS.some((a) => orderAllows(s, a))).toBe(false)
     },
   )
+
+  it('counts an order as paid from the payment on, and a closed one as never paid', () => {
+    const paid = ORDER_ACTIONS.pay.to
+    expect(paid).toBe(ORDER_STATUS.toShip)
+    // every status the paid order can reach by later moves, and no other
+    const reached = new Set([paid])
+    for (const m of [ORDER_ACTIONS.ship, ORDER_ACTIONS.receive]) if (m.to !== undefined) reached.add(m.to)
+    expect([...reached]).toEqual(ORDER_PAID_STATUSES)
+  })
 
   it('moves an order only between statuses, and only from one that allows the move', () => {
     const moves = ACTIONS.flatMap((a) => ORDER_ACTIONS[a].from.map((from) => [from, ORDER_ACTIONS[a].to]))

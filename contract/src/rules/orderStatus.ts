@@ -33,6 +33,9 @@ export function isOrderStatus(value: unknown): value is OrderStatus {
   return typeof value === 'number' && Object.hasOwn(ORDER_STATUS_TEXT, value)
 }
 
+/** the statuses of an order that has been paid: waiting to ship, shipped, finished */
+export const ORDER_PAID_STATUSES: readonly OrderStatus[] = [2, 3, 4]
+
 /** The filter of the order list: a status that has a tab, or 0 for orders of every status. */
 export type OrderFilter = 0 | 1 | 2 | 3 | 4
 export const ORDER_FILTER_ALL = 0

@@ -1,5 +1,6 @@
 import {
   type AddressRecord,
+  ORDER_STATUS,
   ORDER_STATUS_TEXT,
   type OrderDetail,
   type OrderListItem,
@@ -69,7 +70,7 @@ export function detailRecord(o: OrderRow): OrderDetail {
     remark: o.remark,
     create_time: chinaTime(Number(o.created_at)),
     pay_time: o.paid_at === null ? '' : chinaTime(Number(o.paid_at)),
-    expire_time: status === 1 ? chinaTime(Number(o.expires_at)) : '',
+    expire_time: status === ORDER_STATUS.unpaid ? chinaTime(Number(o.expires_at)) : '',
     express_company: o.express_company,
     express_no: o.express_no,
   }

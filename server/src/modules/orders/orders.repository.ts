@@ -1,4 +1,4 @@
-import { PAGE_SIZE, pageOffset } from '@velmora/contract'
+import { ORDER_STATUS, PAGE_SIZE, pageOffset } from '@velmora/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts'
@@ -41,7 +41,7 @@ export function ownUnpaidOrderHolding(db: Db, userId: number, goodsId: number, n
     .selectFrom('orders')
     .select(['orders.id', 'orders.order_sn', 'orders.real_money_fen'])
     .where('orders.user_id', '=', userId)
-    .where('orders.status', '=', 1)
+    .where('orders.status', '=', ORDER_STATUS.unpaid)
     .where('orders.deleted_at', 'is', null)
     .where('orders.expires_at', '>', now)
     .where(({ exists, selectFrom }) =>
@@ -138,7 +138,7 @@ export async function markDeleted(db: Db, userId: number, orderId: number, now: 
     .set({ deleted_at: now })
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
-    .where('status', '=', 5)
+    .where('status', '=', ORDER_STATUS.closed)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
@@ -150,7 +150,11 @@ export async function expiredOrderIds(
   userId: number | undefined,
   limit: number,
 ): Promise<number[]> {
-  let q = db.selectFrom('orders').select('id').where('status', '=', 1).where('expires_at', '<=', now)
+  let q = db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('expires_at', '<=', now)
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   const rows = await q.orderBy('expires_at').limit(limit).execute()
   return rows.map((r) => Number(r.id))

@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto'
-import { SITE_KEYS, yuanToFen } from '@velmora/contract'
+import { ORDER_PAID_STATUSES, ORDER_STATUS, SITE_KEYS } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import { type WithMessage, withMessage } from '../../shared/reply.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { AlipayProvider } from '../../integrations/alipay/index.ts'
 import { alipayTime } from '../../integrations/alipay/sandbox.ts'
-import { fenToYuan } from '../../shared/money.ts'
+import { fenToYuan, yuanToFen } from '../../shared/money.ts'
 import { findPayableOrder, markOrderPaid } from '../orders/orders.service.ts'
 import * as repo from './pay.repository.ts'
 
@@ -81,8 +81,8 @@ export async function payOrder(
   const order = await findPayableOrder(db, user.id, orderId, now)
   if (!order) {
     const status = await repo.ownOrderStatus(db, user.id, orderId)
-    if (status !== undefined && status >= 2 && status <= 4) return withMessage(null, ALREADY_PAID)
-    refuse(status === 5 ? '订单已关闭' : '订单不存在')
+    if (ORDER_PAID_STATUSES.some((s) => s === status)) return withMessage(null, ALREADY_PAID)
+    refuse(status === ORDER_STATUS.closed ? '订单已关闭' : '订单不存在')
   }
   if (payType !== ALIPAY) refuse('请选择支付方式')
   return signedOrderString(db, alipay, {

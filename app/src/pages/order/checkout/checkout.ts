@@ -3,6 +3,7 @@ import {
   type CheckoutOffer,
   type CheckoutReply,
   fenToYuan,
+  orderAllows,
   type ParamsOf,
   payable,
   type PricedLine,
@@ -237,7 +238,7 @@ export default definePage({
         if (!order) return
         // the wallet and the coupon covered everything: the order is paid already, so the buyer
         // goes where a payment leads, to the order on the user home
-        if (order.status !== 1 || toFenOr0(order.real_money) === 0) {
+        if (!orderAllows(order.status, 'pay') || toFenOr0(order.real_money) === 0) {
           this.store.set(NAV_ORDER_ID, order.id)
           this.nav.switchTab(USER_HOME_TAB)
           return
