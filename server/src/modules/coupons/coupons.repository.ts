@@ -1,17 +1,40 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import type { Database } from '../../db/schema.ts'
+
+/**
+ * The one rule of what the home screen offers: an active template shown on the home screen whose
+ * claiming window (when it has one) holds `now`. The list and the claim both use it, so nothing
+ * can be claimed that the list does not show.
+ */
+function offeredOnHome(eb: ExpressionBuilder<Database, 'coupon_templates'>, now: number) {
+  return eb.and([
+    eb('coupon_templates.status', '=', 1),
+    eb('coupon_templates.on_home', '=', 1),
+    eb.or([eb('claim_from', 'is', null), eb('claim_from', '<=', now)]),
+    eb.or([eb('claim_until', 'is', null), eb('claim_until', '>=', now)]),
+  ])
+}
 
 /** Templates offered on the home screen right now, in their order. */
 export function listHomeTemplates(db: Db, now: number) {
   return db
     .selectFrom('coupon_templates')
     .selectAll()
-    .where('status', '=', 1)
-    .where('on_home', '=', 1)
-    .where((eb) => eb.or([eb('claim_from', 'is', null), eb('claim_from', '<=', now)]))
-    .where((eb) => eb.or([eb('claim_until', 'is', null), eb('claim_until', '>=', now)]))
+    .where((eb) => offeredOnHome(eb, now))
     .orderBy('position')
     .orderBy('id')
     .execute()
+}
+
+/** The template when the home screen offers it right now. */
+export function findOfferedTemplate(db: Db, id: number, now: number) {
+  return db
+    .selectFrom('coupon_templates')
+    .selectAll()
+    .where('id', '=', id)
+    .where((eb) => offeredOnHome(eb, now))
+    .executeTakeFirst()
 }
 
 export function findTemplate(db: Db, id: number) {

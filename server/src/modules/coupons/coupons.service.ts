@@ -60,17 +60,25 @@ export async function homeCoupons(db: Db, settings: Settings, now: number): Prom
   }))
 }
 
-/** Claims a coupon once per user; a second claim, also a concurrent one, is refused. */
+/** Why a coupon the home screen does not offer cannot be claimed: its window, or that there is none. */
+async function whyNotOffered(db: Db, couponId: number, now: number): Promise<string> {
+  const t = await repo.findTemplate(db, couponId)
+  if (t && t.status === 1 && t.on_home === 1) {
+    if (t.claim_from !== null && now < t.claim_from) return '该优惠券还未开始领取'
+    if (t.claim_until !== null && now > t.claim_until) return '该优惠券已过领取时间'
+  }
+  return '优惠券不存在或已下架'
+}
+
+/** Claims a coupon of the home screen once per user; a second claim, also a concurrent one, is refused. */
 export async function claimCoupon(
   db: Db,
   userId: number,
   couponId: number,
   now: number,
 ): Promise<HeldCoupon> {
-  const template = await repo.findTemplate(db, couponId)
-  if (!template || template.status !== 1) refuse('优惠券不存在或已下架')
-  if (template.claim_from !== null && now < template.claim_from) refuse('该优惠券还未开始领取')
-  if (template.claim_until !== null && now > template.claim_until) refuse('该优惠券已过领取时间')
+  const template = await repo.findOfferedTemplate(db, couponId, now)
+  if (!template) refuse(await whyNotOffered(db, couponId, now))
   const id = await repo.insertUserCouponOnce(db, {
     user_id: userId,
     coupon_id: template.id,

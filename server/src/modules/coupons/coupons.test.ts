@@ -93,6 +93,12 @@ describe('User/getRegistCoupon', () => {
       '优惠券不存在或已下架',
     ],
     [
+      // an active template kept for other uses (a grant, an order's coupon) is not the home screen's
+      'an active coupon the home screen does not offer',
+      () => template(t.db, { code: 'HIDDEN', amount: 5000, fulfil: 0, on_home: 0 }),
+      '优惠券不存在或已下架',
+    ],
+    [
       'a coupon whose claiming has ended',
       () => template(t.db, { code: 'LATE', amount: 100, fulfil: 0, claim_until: 1000 }),
       '该优惠券已过领取时间',
