@@ -4,6 +4,7 @@ import { pruneRateHits } from './http/rateLimit.ts'
 import { deleteFailuresBefore } from './modules/auth/auth.repository.ts'
 import { FAILURE_WINDOW_SECONDS } from './modules/auth/auth.service.ts'
 import { deleteCodesBefore } from './modules/auth/codes.repository.ts'
+import { pruneArticleReads } from './modules/articles/articles.service.ts'
 import { deleteSessionsEndedBefore } from './modules/sessions/sessions.repository.ts'
 
 const DAY = 86400
@@ -13,12 +14,13 @@ export interface Pruned {
   verify_codes: number
   login_failures: number
   sessions: number
+  article_reads: number
 }
 
 /**
  * Forgets rows no rule reads any more: rate windows that have ended, codes past the daily
- * request caps (they count a day back), failed logins past the lock window, and sessions a day
- * after they expired or were logged out.
+ * request caps (they count a day back), failed logins past the lock window, sessions a day
+ * after they expired or were logged out, and article reads of the days before yesterday.
  */
 export async function pruneOldRows(db: Db, now: number): Promise<Pruned> {
   return {
@@ -26,6 +28,7 @@ export async function pruneOldRows(db: Db, now: number): Promise<Pruned> {
     verify_codes: await deleteCodesBefore(db, now - 2 * DAY),
     login_failures: await deleteFailuresBefore(db, now - FAILURE_WINDOW_SECONDS),
     sessions: await deleteSessionsEndedBefore(db, now - DAY),
+    article_reads: await pruneArticleReads(db, now),
   }
 }
 

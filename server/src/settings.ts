@@ -87,7 +87,7 @@ const schema = z.object({
   ORDER_PAY_MINUTES: z.coerce.number().int().min(1).max(10080).default(30),
   /** how often the server looks for unpaid orders to close */
   ORDER_CLOSE_INTERVAL_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
-  /** how often the server forgets old rate counters, codes, failed logins and ended sessions */
+  /** how often the server forgets old rate counters, codes, failed logins, ended sessions, past days' article reads … */
   PRUNE_INTERVAL_SECONDS: z.coerce.number().int().min(1).max(86400).default(3600),
   APP_VERSION_FLAG: z.coerce.number().int().min(0).default(135),
   APP_DOWNLOAD_URL: z.string().default(''),

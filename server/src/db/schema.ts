@@ -442,6 +442,15 @@ export interface PaymentNoticesTable {
   /** paid, repeat, refund_due, or why it was refused */
   verdict: string
   received_at: number
+  /** the client address the notice came from */
+  address: Generated<string>
+}
+
+/** One counted read of an article by a viewer ("u:<id>" or "a:<address>") on a China calendar day. */
+export interface ArticleReadsTable {
+  article_id: number
+  viewer: string
+  day: number
 }
 
 export interface Database {
@@ -471,6 +480,7 @@ export interface Database {
   user_coupons: UserCouponsTable
   article_categories: ArticleCategoriesTable
   articles: ArticlesTable
+  article_reads: ArticleReadsTable
   kefu_messages: KefuMessagesTable
   wallet_movements: WalletMovementsTable
   user_addresses: UserAddressesTable

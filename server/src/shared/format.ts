@@ -8,6 +8,11 @@ export function chinaTime(seconds: number): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`
 }
 
+/** The China calendar day of a server second, as days since 1970-01-01. */
+export function chinaDay(seconds: number): number {
+  return Math.floor((seconds + CHINA_OFFSET_SECONDS) / 86400)
+}
+
 /**
  * Pictures are stored either as a path under the uploads folder ("demo/home/banner-1.png")
  * or as a full address; the client always gets a full address.

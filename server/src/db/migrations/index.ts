@@ -6,6 +6,8 @@ import * as home from './2026-12-23-0004-home.ts'
 import * as orders from './2026-12-23-0005-orders.ts'
 import * as payments from './2026-12-23-0006-payments.ts'
 import * as depositOrders from './2026-12-23-0007-deposit-orders.ts'
+import * as articleReads from './2026-12-24-0101-article-reads.ts'
+import * as noticeAddress from './2026-12-24-0102-notice-address.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0005-orders': orders,
   '2026-12-23-0006-payments': payments,
   '2026-12-23-0007-deposit-orders': depositOrders,
+  '2026-12-24-0101-article-reads': articleReads,
+  '2026-12-24-0102-notice-address': noticeAddress,
 }

@@ -39,15 +39,37 @@ export function listForHome(db: Db, limit: number) {
     .execute()
 }
 
-/** Counts one read of a published article; false when there is none. */
-export async function countRead(db: Db, articleId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('articles')
-    .set({ read_num: sql`read_num + 1` })
+/**
+ * Counts one read of a published article by a viewer on a day: only the viewer's first read of the
+ * day adds one. Answers false when there is no such article.
+ */
+export async function countRead(db: Db, articleId: number, viewer: string, day: number): Promise<boolean> {
+  const published = await db
+    .selectFrom('articles')
+    .select('id')
     .where('id', '=', articleId)
     .where('status', '=', 1)
     .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  if (!published) return false
+  const first = await db
+    .insertInto('article_reads')
+    .values({ article_id: articleId, viewer, day })
+    .onConflict((oc) => oc.columns(['article_id', 'viewer', 'day']).doNothing())
+    .executeTakeFirst()
+  if (Number(first.numInsertedOrUpdatedRows ?? 0) === 1) {
+    await db
+      .updateTable('articles')
+      .set({ read_num: sql`read_num + 1` })
+      .where('id', '=', articleId)
+      .execute()
+  }
+  return true
+}
+
+/** Forgets the reads of days before `day`: a viewer is counted again only on a later day anyway. */
+export async function pruneReads(db: Db, beforeDay: number): Promise<number> {
+  const result = await db.deleteFrom('article_reads').where('day', '<', beforeDay).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 export function findPublished(db: Db, articleId: number) {

@@ -2,7 +2,7 @@ import type { Article, HomeArticle, HomeHeadline } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { chinaTime, pictureUrl } from '../../shared/format.ts'
+import { chinaDay, chinaTime, pictureUrl } from '../../shared/format.ts'
 import * as repo from './articles.repository.ts'
 
 /** Articles without an author account are the editors'. */
@@ -25,10 +25,24 @@ export async function homeArticles(db: Db, settings: Settings, limit = 4): Promi
   }))
 }
 
-/** The article record; every call counts one read, included in the answer. */
-export async function readArticle(db: Db, settings: Settings, articleId: number): Promise<Article> {
+/** Who read an article: the account when logged in, otherwise the client address. */
+export function articleViewer(userId: number | null, address: string): string {
+  return userId !== null ? `u:${userId}` : `a:${address.slice(0, 64)}`
+}
+
+/**
+ * The article record. A viewer's first read of it on a China calendar day counts one, included in
+ * the answer; reading it again that day counts nothing.
+ */
+export async function readArticle(
+  db: Db,
+  settings: Settings,
+  articleId: number,
+  viewer: string,
+  now: number,
+): Promise<Article> {
   const row = await db.transaction().execute(async (trx) => {
-    if (!(await repo.countRead(trx, articleId))) return undefined
+    if (!(await repo.countRead(trx, articleId, viewer, chinaDay(now)))) return undefined
     return repo.findPublished(trx, articleId)
   })
   if (!row) refuse('文章不存在或已删除')
@@ -46,4 +60,9 @@ export async function readArticle(db: Db, settings: Settings, articleId: number)
     category_id: row.category_id,
     category_name: row.category_name,
   }
+}
+
+/** Forgets the reads of days before yesterday (China time); yesterday's stay for the day's turn. */
+export function pruneArticleReads(db: Db, now: number): Promise<number> {
+  return repo.pruneReads(db, chinaDay(now) - 1)
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { pruneArticleReads } from './articles.service.ts'
 
 let t: TestServer
 let category: number
@@ -73,18 +74,49 @@ describe('Article/detail', () => {
     expect(data).toMatchObject({ nickname: '表友小周', avatar: 'https://img.example/a.png' })
   })
 
-  it('counts one read per request, also for requests at the same time', async () => {
+  it('counts one read per viewer and China calendar day, also for requests at the same time', async () => {
     const id = await article({ read_num: 0 })
-    const replies = await Promise.all(
-      Array.from({ length: 4 }, () => t.post('Article/detail', { article_id: id })),
-    )
-    expect(replies.map((r) => r.data.read_num).sort()).toEqual([1, 2, 3, 4])
-    const row = await t.db
-      .selectFrom('articles')
-      .select('read_num')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-    expect(row.read_num).toBe(4)
+    const read = async (from: { address?: string; token?: string }) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/Article/detail',
+        remoteAddress: from.address ?? '198.51.100.7',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(from.token ? { token: from.token } : {}),
+        },
+        payload: `article_id=${id}`,
+      })
+      return (res.json() as { data: { read_num: number } }).data.read_num
+    }
+    const count = async () =>
+      (await t.db.selectFrom('articles').select('read_num').where('id', '=', id).executeTakeFirstOrThrow())
+        .read_num
+
+    // a burst from one address is one read
+    await Promise.all(Array.from({ length: 6 }, () => read({ address: '198.51.100.7' })))
+    expect(await count()).toBe(1)
+    // another address, and a logged-in user (whatever address it comes from), each count once
+    expect(await read({ address: '198.51.100.8' })).toBe(2)
+    const { token } = await t.makeUser()
+    expect(await read({ token, address: '198.51.100.7' })).toBe(3)
+    expect(await read({ token, address: '203.0.113.9' })).toBe(3)
+    expect(await count()).toBe(3)
+
+    // the next day every viewer counts again; the reads of the day before yesterday are pruned
+    t.clock.advance(86400)
+    expect(await read({ address: '198.51.100.7' })).toBe(4)
+    expect(await read({ token })).toBe(5)
+    const days = async () =>
+      (await t.db.selectFrom('article_reads').select('day').where('article_id', '=', id).execute()).length
+    expect(await days()).toBe(5)
+    t.clock.advance(86400)
+    await pruneArticleReads(t.db, Math.floor(t.clock.now / 1000))
+    expect(await days()).toBe(2)
+    t.clock.advance(86400)
+    await pruneArticleReads(t.db, Math.floor(t.clock.now / 1000))
+    expect(await days()).toBe(0)
+    expect(await count()).toBe(5)
   })
 
   it('refuses a hidden or unknown article and counts no read', async () => {
