@@ -82,6 +82,27 @@ const schema = z.object({
     .min(1024)
     .default(10 * 1024 * 1024),
   UPLOAD_MAX_SIDE: z.coerce.number().int().min(64).max(10000).default(2560),
+  /** an uploaded picture of more pixels than this is refused before it is decoded (phone photos are 12–48 MP) */
+  UPLOAD_MAX_PIXELS: z.coerce.number().int().min(10_000).max(268_402_689).default(40_000_000),
+  /** a user's upload allowance: pictures and bytes received per hour and per day */
+  UPLOADS_PER_HOUR: z.coerce.number().int().min(1).default(60),
+  UPLOAD_BYTES_PER_HOUR: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .default(200 * 1024 * 1024),
+  UPLOADS_PER_DAY: z.coerce.number().int().min(1).default(200),
+  UPLOAD_BYTES_PER_DAY: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .default(600 * 1024 * 1024),
+  /** uploads whose bodies are taken in at once (each is held in memory up to UPLOAD_MAX_BYTES) */
+  UPLOAD_CONCURRENT: z.coerce.number().int().min(1).max(256).default(16),
+  /** pictures decoded at once; the others wait their turn */
+  UPLOAD_DECODES: z.coerce.number().int().min(1).max(64).default(2),
+  /** Alipay notices taken per minute from one client address (a refused one is retried by Alipay later) */
+  NOTIFY_PER_MINUTE: z.coerce.number().int().min(1).default(120),
   SESSION_TTL_SECONDS: z.coerce.number().int().min(60).default(864000),
   /** an unpaid goods order is closed this long after it was placed, releasing stock, coupon and wallet */
   ORDER_PAY_MINUTES: z.coerce.number().int().min(1).max(10080).default(30),

@@ -320,11 +320,18 @@ describe('uploadFile', () => {
     expect(nav.navigations).toEqual(login ? [{ kind: 'replace', url: '/pages/auth/login/login' }] : [])
   })
 
-  it('sends the file with the token field and no Token header', async () => {
+  it('sends the file with the token in the Token header, read before the body', async () => {
     const { api, platform } = setup(reply({ error: 1, data: '/uploads/x.jpg' }), { token: 'tok' })
     api.uploadFile('Index/UploadImage', file, {}, () => {})
     await settle()
-    expect(platform.requests[0]).toMatchObject({ file, fields: { token: 'tok' }, headers: {} })
+    expect(platform.requests[0]).toMatchObject({ file, fields: { token: 'tok' }, headers: { Token: 'tok' } })
+  })
+
+  it('sends no Token header without a session', async () => {
+    const { api, platform } = setup(reply({ error: 401, msg: '请登录' }))
+    api.uploadFile('/api/Index/UploadImage', file, {}, () => {})
+    await settle()
+    expect(platform.requests[0]?.headers).toEqual({})
   })
 
   it('a transport failure takes the indicator down and calls nothing back', async () => {

@@ -234,7 +234,9 @@ export function createHttpRequest(deps: {
       ui.showLoading('上传中..')
       const token = storedToken()
       const form = formFields(fields, token)
-      http.upload(url, file, form, { timeout: REQUEST_TIMEOUT_MS }).then(
+      // the server judges the session from the header before it takes in the picture
+      const headers: Record<string, string> = token === '' ? {} : { Token: token }
+      http.upload(url, file, form, { headers, timeout: REQUEST_TIMEOUT_MS }).then(
         (res: HttpResponse) => {
           const envelope = parseEnvelope(res.body)
           if (envelope === null) return transportFailure(true, url)

@@ -9,11 +9,13 @@ import {
   type EndpointDef,
   type EndpointTable,
   messageOf,
+  type UploadBody,
   type UploadedFile,
 } from './endpoints.ts'
 import { noSession, ok, refused } from './envelope.ts'
 import { limitRate } from './rateLimit.ts'
 import { DomainError } from '../shared/errors.ts'
+import { sizeText } from '../shared/format.ts'
 import { BUSY_MESSAGE, NoSession, Refusal } from './refusal.ts'
 
 export interface ApiOptions {
@@ -51,13 +53,6 @@ function firstIssueMessage(error: ZodError, schemaShape: Record<string, any> | u
   return `参数 ${field} 无效：${own || `${label}格式不正确`}`
 }
 
-/** A byte limit as people read it: 10485760 → "10MB", 524288 → "512KB". */
-function sizeText(bytes: number): string {
-  const mb = bytes / 1024 / 1024
-  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
-  return `${Math.floor(bytes / 1024)}KB`
-}
-
 async function readMultipart(
   req: FastifyRequest,
   settings: Settings,
@@ -93,9 +88,21 @@ async function readMultipart(
   return { fields, file }
 }
 
+/** The multipart body of an upload request, read only when the handler asks for it, and once. */
+function unreadUpload(req: FastifyRequest, settings: Settings): UploadBody {
+  const length = Number(req.headers['content-length'])
+  let reading: ReturnType<UploadBody['read']> | null = null
+  return {
+    declaredBytes: Number.isSafeInteger(length) && length >= 0 ? length : null,
+    read: () => (reading ??= readMultipart(req, settings)),
+  }
+}
+
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { db, settings, table, clock, integrations, userOfToken } = options
   const endpoints = new Map<string, EndpointDef>(Object.entries(table))
+  const ruleOf = (def: EndpointDef) =>
+    typeof def.rateLimit === 'function' ? def.rateLimit(settings) : def.rateLimit
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = endpointPath(req.url)
@@ -106,10 +113,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const now = Math.floor(clock() / 1000)
 
     let fields: Fields
-    let file: UploadedFile | null = null
+    let upload: UploadBody | null = null
     if (req.isMultipart()) {
       if (!def.upload) return reply.send(refused('请求格式不正确'))
-      ;({ fields, file } = await readMultipart(req, settings))
+      // the body stays unread until the handler has made its checks
+      fields = { ...(req.query as Fields) }
+      upload = unreadUpload(req, settings)
     } else if (req.method === 'GET') {
       fields = { ...(req.query as Fields) }
     } else {
@@ -118,11 +127,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     }
 
     // A token travels in the Token header or a POST body, never in an address: addresses end up
-    // in logs, proxies and browser history. One in a GET query is dropped unread.
+    // in logs, proxies and browser history. One in a GET query is dropped unread. An upload's
+    // session is known from its header alone, before a byte of its body is taken in.
     const headerToken = req.headers['token']
     const bodyToken = req.method === 'POST' ? fields.token : undefined
     const token =
-      (typeof headerToken === 'string' && headerToken) || (typeof bodyToken === 'string' && bodyToken) || null
+      (typeof headerToken === 'string' && headerToken) ||
+      (!upload && typeof bodyToken === 'string' && bodyToken) ||
+      null
     delete fields.token
 
     const ctx: Context = {
@@ -134,7 +146,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       ip: req.ip,
       requestId: req.id,
       log: req.log,
-      file,
+      upload,
       integrations,
       limit: (bucket, key, rule) => limitRate(db, bucket, key, rule, now),
     }
@@ -147,7 +159,6 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         throw new NoSession()
       }
     }
-    if (def.rateLimit) await ctx.limit(`ip:${path}`, req.ip, def.rateLimit)
 
     const parsed = def.params.safeParse(fields)
     if (!parsed.success) {
@@ -172,7 +183,29 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         { parseAs: 'buffer', bodyLimit: settings.BODY_LIMIT_BYTES },
         (_req, body, done) => done(null, body),
       )
+      // a limited endpoint counts the address before anything of the body is read or parsed
+      api.addHook('onRequest', async (req) => {
+        const path = endpointPath(req.url)
+        const def = endpoints.get(path)
+        const rule = def && ruleOf(def)
+        if (rule) await limitRate(db, `ip:${path}`, req.ip, rule, Math.floor(clock() / 1000))
+      })
       api.setErrorHandler((error, req, reply) => {
+        const text = endpoints.get(endpointPath(req.url))?.refusedText
+        if (text !== undefined) {
+          const status =
+            error instanceof Refusal
+              ? error.status
+              : error instanceof DomainError
+                ? 200
+                : (error as { statusCode?: number }).statusCode
+          if (!status || status >= 500)
+            req.log.error({ err: error, reqId: req.id, path: endpointPath(req.url) }, 'unexpected failure')
+          return reply
+            .code(status && status < 500 ? status : 500)
+            .type('text/plain; charset=utf-8')
+            .send(text)
+        }
         if (error instanceof NoSession) return reply.code(200).send(noSession())
         // the one place where a rule's no becomes a reply
         if (error instanceof DomainError) {

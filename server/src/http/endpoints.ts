@@ -5,17 +5,13 @@ import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import type { Integrations } from '../integrations/index.ts'
 import type { Settings } from '../settings.ts'
+import type { UploadBody } from '../shared/context.ts'
 import type { WithMessage } from '../shared/reply.ts'
 import type { RateRule } from './rateLimit.ts'
 
 export type SessionKind = 'none' | 'optional' | 'required'
 
-export interface UploadedFile {
-  field: string
-  filename: string
-  mimetype: string
-  buffer: Buffer
-}
+export type { UploadBody, UploadedFile } from '../shared/context.ts'
 
 /** Everything a handler may use; built per request by the endpoint mechanics. */
 export interface Context<K extends SessionKind = SessionKind> {
@@ -29,8 +25,8 @@ export interface Context<K extends SessionKind = SessionKind> {
   ip: string
   requestId: string
   log: FastifyBaseLogger
-  /** the uploaded file of a multipart request (endpoints with `upload`) */
-  file: UploadedFile | null
+  /** the unread multipart body of a request to an endpoint with `upload`; null for any other */
+  upload: UploadBody | null
   /** outside services (SMS, mail, WeChat …): real or sandbox, chosen once from the settings */
   integrations: Integrations
   /** counts a hit against a rule and refuses when it is passed */
@@ -48,12 +44,21 @@ export interface EndpointDef<S extends ZodType = ZodType, K extends SessionKind 
   handler(ctx: Context<NoInfer<K>>, params: z.output<NoInfer<S>>): R
   /** the reply is the handler's text, not an envelope: as HTML (true) or as plain text ('text') */
   raw?: boolean | 'text'
-  /** accepts a multipart body with one file in the part "file" */
+  /**
+   * accepts a multipart body with one file in the part "file". The session comes from the Token
+   * header only, and the body is left unread for the handler (`ctx.upload`): a refused upload is
+   * refused before its bytes are taken in. The params schema sees the query fields only.
+   */
   upload?: boolean
   /** also answers GET with query fields */
   get?: boolean
-  /** per client address, checked before the handler */
-  rateLimit?: RateRule
+  /** per client address, counted before the body is read or parsed; may depend on the settings */
+  rateLimit?: RateRule | ((settings: Settings) => RateRule)
+  /**
+   * a raw endpoint whose caller reads no envelope answers every refusal (a limit, a bad body, an
+   * unexpected failure) with this text instead, e.g. "fail" to a payment gateway
+   */
+  refusedText?: string
 }
 
 /** One entry of an endpoint table; keeps the schema, session kind and reply type for the checks. */

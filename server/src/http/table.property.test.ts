@@ -457,7 +457,10 @@ describe('the checker', () => {
       session: 'required',
       upload: true,
       params: z.object({}),
-      handler: (ctx) => (ctx.file ? { bytes: ctx.file.buffer.length } : refuse('请选择图片')),
+      handler: async (ctx) => {
+        const file = ctx.upload && (await ctx.upload.read()).file
+        return file ? { bytes: file.buffer.length } : refuse('请选择图片')
+      },
     }),
   })
   let probe: TestServer

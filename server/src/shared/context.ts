@@ -19,3 +19,22 @@ export interface ServiceContext {
 export interface UserContext extends ServiceContext {
   user: User
 }
+
+/** A file part of a multipart body. */
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  buffer: Buffer
+}
+
+/**
+ * The multipart body of an upload, not yet read: the service makes its checks (allowance, room)
+ * first and reads the body only when it will keep what comes.
+ */
+export interface UploadBody {
+  /** the length the client declared (Content-Length), null when it sent none */
+  declaredBytes: number | null
+  /** reads the body once: its text fields and the file of the part "file" (null when there is none) */
+  read(): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }>
+}

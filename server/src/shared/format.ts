@@ -33,3 +33,10 @@ export function assetUrl(settings: Settings, stored: string): string {
   if (stored.startsWith('/')) return `${settings.PUBLIC_URL}${stored}`
   return pictureUrl(settings, stored)
 }
+
+/** A byte limit as people read it: 10485760 → "10MB", 4096 → "4KB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
+  return `${Math.floor(bytes / 1024)}KB`
+}

@@ -3,9 +3,12 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Db } from '../../db/index.ts'
-import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { findUploadByPath, insertUpload } from './uploads.repository.ts'
+import type { UploadBody } from '../../shared/context.ts'
+import { refuse } from '../../shared/errors.ts'
+import { sizeText } from '../../shared/format.ts'
+import { Gate, KeyedGates } from '../../shared/gate.ts'
+import { addToAllowance, findUploadByPath, insertUpload, takeFromAllowance } from './uploads.repository.ts'
 
 export const NOT_AN_IMAGE = '请上传图片文件（JPG、PNG、WebP、GIF、HEIC）'
 export const BROKEN_IMAGE = '图片已损坏，请重新选择'
@@ -27,18 +30,145 @@ export interface StoredPicture {
   height: number
 }
 
+export const TOO_MANY_PIXELS = '图片尺寸过大，请选择较小的图片'
+export const HOURLY_ALLOWANCE_USED = '一小时内上传的图片过多，请稍后再试'
+export const DAILY_ALLOWANCE_USED = '今天上传的图片过多，请明天再试'
+export const UPLOADS_BUSY = '上传的人较多，请稍后再试'
+export const TOO_MANY_AT_ONCE = '同时上传的图片过多，请等前面的图片传完'
+
+/** A user's uploads in flight at once; a few more wait their turn before their bodies are read. */
+const PER_USER_AT_ONCE = 3
+const PER_USER_WAITING = 6
+/** what a multipart body carries beyond its file: boundaries, part headers, a few small fields */
+const MULTIPART_OVERHEAD = 64 * 1024
+
+/** The bounds of one server: bodies taken in at once, per user and in all, and decodes at once. */
+interface UploadGates {
+  users: KeyedGates
+  bodies: Gate
+  decodes: Gate
+}
+const gatesOf = new WeakMap<Settings, UploadGates>()
+function uploadGates(settings: Settings): UploadGates {
+  let gates = gatesOf.get(settings)
+  if (!gates) {
+    gates = {
+      users: new KeyedGates(PER_USER_AT_ONCE, PER_USER_WAITING),
+      bodies: new Gate(settings.UPLOAD_CONCURRENT, settings.UPLOAD_CONCURRENT * 4),
+      // every decode happens inside a body's place, so the line never holds more than those
+      decodes: new Gate(settings.UPLOAD_DECODES, settings.UPLOAD_CONCURRENT),
+    }
+    gatesOf.set(settings, gates)
+  }
+  return gates
+}
+
+/**
+ * Spends part of the user's allowance (pictures and KiB per hour and per day) on one upload of
+ * `bytes`, before its body is read. Each counter is added to at once and read back, so uploads at
+ * the same moment cannot both slip under a limit; one that passes a limit is taken back and refused.
+ */
+async function spendAllowance(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  bytes: number,
+  now: number,
+): Promise<void> {
+  const kib = Math.max(1, Math.ceil(bytes / 1024))
+  const counters = [
+    {
+      bucket: 'upload:n:hour',
+      window: 3600,
+      amount: 1,
+      max: settings.UPLOADS_PER_HOUR,
+      msg: HOURLY_ALLOWANCE_USED,
+    },
+    {
+      bucket: 'upload:kib:hour',
+      window: 3600,
+      amount: kib,
+      max: Math.floor(settings.UPLOAD_BYTES_PER_HOUR / 1024),
+      msg: HOURLY_ALLOWANCE_USED,
+    },
+    {
+      bucket: 'upload:n:day',
+      window: 86400,
+      amount: 1,
+      max: settings.UPLOADS_PER_DAY,
+      msg: DAILY_ALLOWANCE_USED,
+    },
+    {
+      bucket: 'upload:kib:day',
+      window: 86400,
+      amount: kib,
+      max: Math.floor(settings.UPLOAD_BYTES_PER_DAY / 1024),
+      msg: DAILY_ALLOWANCE_USED,
+    },
+  ]
+  const key = String(userId)
+  const added: { bucket: string; windowStart: number; amount: number }[] = []
+  let refusal: string | null = null
+  for (const c of counters) {
+    const { total, windowStart } = await addToAllowance(db, c.bucket, key, c.window, c.amount, now)
+    added.push({ bucket: c.bucket, windowStart, amount: c.amount })
+    if (total > c.max) {
+      refusal = c.msg
+      break
+    }
+  }
+  if (refusal === null) return
+  for (const a of added) await takeFromAllowance(db, a.bucket, key, a.windowStart, a.amount)
+  refuse(refusal)
+}
+
+/**
+ * Takes in one picture a user uploads. Everything that can refuse it without its bytes comes
+ * first: the declared size, the user's uploads in flight, the allowance, the server's room for
+ * bodies. Only then is the body read, and the picture decoded in its turn.
+ */
+export async function receivePicture(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  body: UploadBody | null,
+  now: number,
+): Promise<StoredPicture> {
+  if (!body) refuse(NO_FILE)
+  const limit = settings.UPLOAD_MAX_BYTES + MULTIPART_OVERHEAD
+  if (body.declaredBytes !== null && body.declaredBytes > limit)
+    refuse(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`)
+  const gates = uploadGates(settings)
+  const leaveUser = await gates.users.enter(String(userId))
+  if (!leaveUser) refuse(TOO_MANY_AT_ONCE)
+  try {
+    await spendAllowance(db, settings, userId, body.declaredBytes ?? limit, now)
+    const leave = await gates.bodies.enter()
+    if (!leave) refuse(UPLOADS_BUSY)
+    try {
+      const { file } = await body.read()
+      if (!file || file.buffer.length === 0) refuse(NO_FILE)
+      return await storeUserPicture(db, settings, userId, file.buffer, now)
+    } finally {
+      leave()
+    }
+  } finally {
+    leaveUser()
+  }
+}
+
 /**
  * Re-encodes a picture before it is kept: turned upright by its EXIF orientation, fitted within the
  * longest allowed side, stripped of every metadata block (camera, GPS, comments), first frame only.
  * Photos become JPEG; pictures with transparency become PNG. What comes out is always our own file,
- * whatever the bytes that came in.
+ * whatever the bytes that came in. A small file may declare enormous dimensions: more than
+ * `maxPixels` is refused from the header, before anything is decoded, and the decoder is held to
+ * the same cap.
  */
-/** a small file may declare enormous dimensions; decoding it would take the server's memory */
-const MAX_INPUT_PIXELS = 100_000_000
-
 export async function normalisePicture(
   input: Buffer,
   maxSide: number,
+  maxPixels: number,
 ): Promise<{ data: Buffer; ext: 'jpg' | 'png'; width: number; height: number }> {
   let format: string | undefined
   let hasAlpha = false
@@ -57,13 +187,13 @@ export async function normalisePicture(
     refuse(NOT_AN_IMAGE)
   }
   if (!format || !ACCEPTED.has(format)) refuse(NOT_AN_IMAGE)
-  if (pixels > MAX_INPUT_PIXELS) refuse('图片尺寸过大，请选择较小的图片')
+  if (pixels > maxPixels) refuse(TOO_MANY_PIXELS)
 
   const pipeline = sharp(input, {
     failOn: 'truncated',
     animated: false,
     pages: 1,
-    limitInputPixels: MAX_INPUT_PIXELS,
+    limitInputPixels: maxPixels,
   })
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
@@ -88,7 +218,14 @@ export async function storeUserPicture(
   input: Buffer,
   now: number,
 ): Promise<StoredPicture> {
-  const picture = await normalisePicture(input, settings.UPLOAD_MAX_SIDE)
+  const leave = await uploadGates(settings).decodes.enter()
+  if (!leave) refuse(UPLOADS_BUSY)
+  let picture: Awaited<ReturnType<typeof normalisePicture>>
+  try {
+    picture = await normalisePicture(input, settings.UPLOAD_MAX_SIDE, settings.UPLOAD_MAX_PIXELS)
+  } finally {
+    leave()
+  }
   const name = randomBytes(16).toString('hex')
   const relative = `u/${name.slice(0, 2)}/${name}.${picture.ext}`
   const file = path.join(settings.uploadsDir, ...relative.split('/'))

@@ -1,12 +1,21 @@
 import zlib from 'node:zlib'
 import fs from 'node:fs'
+import { Readable } from 'node:stream'
 import path from 'node:path'
 import type { Envelope } from '@velmora/contract'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { multipartBody, type MultipartFile } from '../../test/multipart.ts'
-import { BROKEN_IMAGE, isOwnUploadUrl, NOT_AN_IMAGE } from './uploads.service.ts'
+import {
+  BROKEN_IMAGE,
+  DAILY_ALLOWANCE_USED,
+  HOURLY_ALLOWANCE_USED,
+  isOwnUploadUrl,
+  NOT_AN_IMAGE,
+  TOO_MANY_AT_ONCE,
+  TOO_MANY_PIXELS,
+} from './uploads.service.ts'
 
 /** A camera photo: 300 wide, 200 high as stored, to be shown turned (orientation 6), with GPS tags. */
 async function cameraPhoto(): Promise<Buffer> {
@@ -31,11 +40,14 @@ let userId: number
 
 async function upload(file: MultipartFile | null, opts: { token?: string; server?: TestServer } = {}) {
   const server = opts.server ?? t
-  const fields: Record<string, string> = {}
   const tok = opts.token === undefined ? token : opts.token
-  if (tok) fields.token = tok
-  const { payload, headers } = multipartBody(fields, file ? [file] : [])
-  const res = await server.app.inject({ method: 'POST', url: '/api/Index/UploadImage', payload, headers })
+  const { payload, headers } = multipartBody({}, file ? [file] : [])
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/Index/UploadImage',
+    payload,
+    headers: { ...headers, ...(tok ? { token: tok } : {}) },
+  })
   return res.json() as Envelope<string>
 }
 
@@ -256,17 +268,179 @@ describe('upload limits', () => {
     expect(await small.db.selectFrom('uploads').select('id').execute()).toHaveLength(0)
   })
 
-  it('limits the uploads of one user', async () => {
+  it('refuses a body declared over the size limit without reading it', async () => {
     const { token: tok } = await small.makeUser()
-    const tiny = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+    const body = lazyBody(256 * 1024)
+    const reply = await sendLazy(small, body, tok)
+    expect(reply).toMatchObject({ error: 0, msg: '图片不能超过4KB' })
+    expect(body.pulled()).toBeLessThan(READ_AHEAD)
+  })
+})
+
+/** more than this much pulled from a body means the server read it rather than refusing first */
+const READ_AHEAD = 256 * 1024
+
+/**
+ * A multipart body with one file part of `size` bytes, made only as the server reads it (or
+ * never ending when `endless`): `pulled` tells how much of it the server has taken in.
+ */
+function lazyBody(size: number, endless = false) {
+  const boundary = 'lazy-boundary-4f1c'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const total = head.length + size + tail.length
+  let pulled = 0
+  let finish: (() => void) | null = null
+  let ended = false
+  const stream = new Readable({
+    read() {
+      if (pulled === 0) {
+        pulled = head.length
+        this.push(head)
+      } else if (pulled < head.length + size) {
+        const n = Math.min(64 * 1024, head.length + size - pulled)
+        pulled += n
+        this.push(Buffer.alloc(n, 0x5a))
+      } else if (endless) {
+        // holds the connection like a slow phone would, until the test lets go
+        if (ended) this.push(null)
+        else finish = () => this.push(null)
+      } else if (pulled < total) {
+        pulled = total
+        this.push(tail)
+      } else this.push(null)
+    },
+  })
+  return {
+    stream,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(total) },
+    pulled: () => pulled,
+    /** ends an endless body short of its declared length */
+    end: () => {
+      ended = true
+      finish?.()
+    },
+  }
+}
+
+async function sendLazy(server: TestServer, body: ReturnType<typeof lazyBody>, tok?: string) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/Index/UploadImage',
+    headers: { ...body.headers, ...(tok ? { token: tok } : {}) },
+    payload: body.stream,
+  })
+  return res.json() as Envelope<string>
+}
+
+describe('an upload is refused before its body is read', () => {
+  let s: TestServer
+  const tiny = () =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
       .jpeg()
       .toBuffer()
-    const replies = []
-    for (let i = 0; i < 61; i++)
-      replies.push(await upload({ filename: 'a.jpg', data: tiny }, { token: tok, server: small }))
-    expect(replies.slice(0, 60).every((r) => r.error === 1)).toBe(true)
-    expect(replies[60]).toMatchObject({ error: 0, msg: '上传过于频繁，请稍后再试' })
-    const { token: another } = await small.makeUser()
-    expect((await upload({ filename: 'a.jpg', data: tiny }, { token: another, server: small })).error).toBe(1)
+  beforeAll(async () => {
+    s = await createTestServer({
+      UPLOADS_PER_HOUR: '2',
+      UPLOADS_PER_DAY: '3',
+      UPLOAD_BYTES_PER_HOUR: String(600 * 1024),
+      UPLOAD_BYTES_PER_DAY: String(5 * 1024 * 1024),
+    })
+    // windows are whole hours and days: start at a known moment, 09:00 China time
+    s.clock.now = Date.UTC(2026, 11, 24, 1, 0, 0)
+  })
+  afterAll(() => s.close())
+
+  it.each([
+    ['without a session', undefined],
+    ['with a token of nobody', 'Z'.repeat(43)],
+  ])('answers 401 %s', async (_case, tok) => {
+    const body = lazyBody(8 * 1024 * 1024)
+    expect((await sendLazy(s, body, tok)).error).toBe(401)
+    expect(body.pulled()).toBeLessThan(READ_AHEAD)
+  })
+
+  it('takes the session from the Token header only: a token in the form is read too late', async () => {
+    const { token: tok } = await s.makeUser()
+    const { payload, headers } = multipartBody({ token: tok }, [{ filename: 'a.jpg', data: await tiny() }])
+    const res = await s.app.inject({ method: 'POST', url: '/api/Index/UploadImage', payload, headers })
+    expect(res.json()).toMatchObject({ error: 401 })
+  })
+
+  it('spends the allowance of pictures per hour and per day', async () => {
+    const a = await s.makeUser()
+    const b = await s.makeUser()
+    const send = async (tok: string) =>
+      upload({ filename: 'a.jpg', data: await tiny() }, { token: tok, server: s })
+    expect((await send(a.token)).error).toBe(1)
+    expect((await send(a.token)).error).toBe(1)
+    const third = lazyBody(64 * 1024)
+    expect(await sendLazy(s, third, a.token)).toMatchObject({ error: 0, msg: HOURLY_ALLOWANCE_USED })
+    expect(third.pulled()).toBeLessThan(READ_AHEAD)
+    // the refusal spent nothing, and another user has an allowance of their own
+    expect((await send(b.token)).error).toBe(1)
+    s.clock.advance(3600)
+    expect((await send(a.token)).error).toBe(1)
+    s.clock.advance(3600)
+    const fourth = lazyBody(64 * 1024)
+    expect(await sendLazy(s, fourth, a.token)).toMatchObject({ error: 0, msg: DAILY_ALLOWANCE_USED })
+    expect(fourth.pulled()).toBeLessThan(READ_AHEAD)
+    s.clock.advance(86400)
+    expect((await send(a.token)).error).toBe(1)
+  })
+
+  it('spends the allowance of bytes: a body counts as it is declared, also when it is refused', async () => {
+    const { token: tok } = await s.makeUser()
+    // 400 KB of no picture: read, refused as not an image, and counted
+    const first = lazyBody(400 * 1024)
+    expect(await sendLazy(s, first, tok)).toMatchObject({ error: 0, msg: NOT_AN_IMAGE })
+    expect(first.pulled()).toBeGreaterThan(400 * 1024)
+    const second = lazyBody(400 * 1024)
+    expect(await sendLazy(s, second, tok)).toMatchObject({ error: 0, msg: HOURLY_ALLOWANCE_USED })
+    expect(second.pulled()).toBeLessThan(READ_AHEAD)
+  })
+
+  it('lets a user send a few bodies at once, a few more wait, and turns away the rest at once', async () => {
+    const { token: tok } = await t.makeUser()
+    const stalled = Array.from({ length: 3 + 6 }, () => lazyBody(64 * 1024, true))
+    const pending = stalled.map((body) => sendLazy(t, body, tok))
+    await new Promise((r) => setTimeout(r, 50))
+    const turnedAway = lazyBody(64 * 1024)
+    expect(await sendLazy(t, turnedAway, tok)).toMatchObject({ error: 0, msg: TOO_MANY_AT_ONCE })
+    expect(turnedAway.pulled()).toBeLessThan(READ_AHEAD)
+    // only the three inside have had their bodies read; those waiting have not been touched
+    expect(stalled.filter((b) => b.pulled() > 0)).toHaveLength(3)
+    for (const body of stalled) body.end()
+    const replies = await Promise.all(pending)
+    expect(replies.every((r) => r.error === 0)).toBe(true)
+  })
+})
+
+describe('the pixel cap', () => {
+  it('refuses a picture of more pixels than the cap before decoding it, and takes one within it', async () => {
+    const capped = await createTestServer({ UPLOAD_MAX_PIXELS: String(4000 * 3000) })
+    try {
+      const { token: tok } = await capped.makeUser()
+      const picture = (width: number, height: number) =>
+        sharp({ create: { width, height, channels: 3, background: '#556677' } })
+          .png()
+          .toBuffer()
+      // a 48-megapixel picture of one colour is a small file, and used to be decoded whole
+      const big = await upload(
+        { filename: 'big.png', data: await picture(8000, 6000) },
+        { token: tok, server: capped },
+      )
+      expect(big).toMatchObject({ error: 0, msg: TOO_MANY_PIXELS })
+      const within = await upload(
+        { filename: 'ok.png', data: await picture(4000, 3000) },
+        { token: tok, server: capped },
+      )
+      expect(within.error).toBe(1)
+    } finally {
+      await capped.close()
+    }
   })
 })
