@@ -67,6 +67,7 @@ describe('pruning old rows', () => {
       login_failures: 1,
       sessions: 2,
       article_reads: 0,
+      refused_notices: 0,
     })
     const left = async (table: 'rate_hits' | 'verify_codes' | 'login_failures', column: string) =>
       (
@@ -89,7 +90,7 @@ describe('pruning old rows', () => {
     )
     expect(sessions).toHaveLength(4)
     // a second run finds nothing more
-    expect(Object.values(await pruneOldRows(t.db, now))).toEqual([0, 0, 0, 0, 0])
+    expect(Object.values(await pruneOldRows(t.db, now))).toEqual([0, 0, 0, 0, 0, 0])
   })
 
   it('is run by the server on its own, every PRUNE_INTERVAL_SECONDS', async () => {

@@ -5,6 +5,7 @@ import { deleteFailuresBefore } from './modules/auth/auth.repository.ts'
 import { FAILURE_WINDOW_SECONDS } from './modules/auth/auth.service.ts'
 import { deleteCodesBefore } from './modules/auth/codes.repository.ts'
 import { pruneArticleReads } from './modules/articles/articles.service.ts'
+import { pruneRefusedNotices } from './modules/pay/pay.service.ts'
 import { deleteSessionsEndedBefore } from './modules/sessions/sessions.repository.ts'
 
 const DAY = 86400
@@ -15,12 +16,14 @@ export interface Pruned {
   login_failures: number
   sessions: number
   article_reads: number
+  refused_notices: number
 }
 
 /**
  * Forgets rows no rule reads any more: rate windows that have ended, codes past the daily
  * request caps (they count a day back), failed logins past the lock window, sessions a day
- * after they expired or were logged out, and article reads of the days before yesterday.
+ * after they expired or were logged out, article reads of the days before yesterday, and the
+ * short records of refused payment notices after 30 days.
  */
 export async function pruneOldRows(db: Db, now: number): Promise<Pruned> {
   return {
@@ -29,6 +32,7 @@ export async function pruneOldRows(db: Db, now: number): Promise<Pruned> {
     login_failures: await deleteFailuresBefore(db, now - FAILURE_WINDOW_SECONDS),
     sessions: await deleteSessionsEndedBefore(db, now - DAY),
     article_reads: await pruneArticleReads(db, now),
+    refused_notices: await pruneRefusedNotices(db, now),
   }
 }
 

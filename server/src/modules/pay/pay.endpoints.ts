@@ -20,10 +20,16 @@ export const payEndpoints = defineEndpoints({
     handler: ({ db, integrations, user, now }, { pay_type }) =>
       payVip(db, integrations.alipay, user, pay_type, now),
   }),
-  /** Alipay's asynchronous notice: answered with the bare text "success" or "fail" */
+  /**
+   * Alipay's asynchronous notice: answered with the bare text "success" or "fail". Each address
+   * may send so many a minute, counted before the body is parsed; a notice over the limit is
+   * answered "fail", which Alipay sends again minutes later, so a genuine one is delayed, not lost.
+   */
   'Pay/alipayNotify': endpoint({
     session: 'none',
     raw: 'text',
+    refusedText: 'fail',
+    rateLimit: (settings) => ({ windowSeconds: 60, max: settings.NOTIFY_PER_MINUTE }),
     // every field is judged by the handler, so a malformed notice is still kept and answered "fail"
     params: z.looseObject({
       out_trade_no: z.unknown().optional(),
@@ -33,7 +39,7 @@ export const payEndpoints = defineEndpoints({
       seller_id: z.unknown().optional(),
       sign: z.unknown().optional(),
     }),
-    handler: ({ db, integrations, now }, form) =>
-      acceptNotice(db, integrations.alipay, form as Record<string, unknown>, now),
+    handler: ({ db, integrations, now, ip }, form) =>
+      acceptNotice(db, integrations.alipay, form as Record<string, unknown>, { now, address: ip }),
   }),
 })

@@ -54,6 +54,16 @@ export async function insertNotice(db: Db, row: Insertable<PaymentNoticesTable>)
   await db.insertInto('payment_notices').values(row).execute()
 }
 
+/** Deletes the short records (no form kept) of notices received before `before`; the count. */
+export async function deleteShortNotices(db: Db, before: number): Promise<number> {
+  const result = await db
+    .deleteFrom('payment_notices')
+    .where('raw', '=', '')
+    .where('received_at', '<', before)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
 export function noticesOf(db: Db, outTradeNo: string): Promise<NoticeRow[]> {
   return db
     .selectFrom('payment_notices')

@@ -21,8 +21,10 @@ export const ORDER_TIMED_OUT = '订单已超时关闭'
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 const OUT_TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/
-/** a forged notice may be large; what we keep of its form is bounded */
+/** what we keep of a verified notice's form is bounded all the same */
 const RAW_MAX = 16_000
+/** how long the short record of a refused notice is kept */
+const REFUSED_KEEP_SECONDS = 30 * 86400
 
 /** "P" + China time to the second + 8 random digits: unique, and readable in the books. */
 export function newOutTradeNo(now: number): string {
@@ -135,35 +137,41 @@ async function deliver(trx: Db, payment: repo.PaymentRow, now: number): Promise<
 export type NoticeReply = 'success' | 'fail'
 
 /**
- * Alipay's asynchronous notice, the only proof of a payment. Every notice is kept with its verdict.
- * It is accepted only with Alipay's signature, our app and seller, a payment of ours, its exact
- * amount and a paid trade state; then one conditional update moves the payment to paid, and only
- * the notice that made that change delivers what was bought. A repeat is answered "success" so
- * Alipay stops sending it.
+ * Alipay's asynchronous notice, the only proof of a payment. It is accepted only with Alipay's
+ * signature, our app and seller, a payment of ours, its exact amount and a paid trade state; then
+ * one conditional update moves the payment to paid, and only the notice that made that change
+ * delivers what was bought. A repeat is answered "success" so Alipay stops sending it.
+ *
+ * Every notice leaves a record with its verdict and the address it came from. One that carries
+ * Alipay's signature is kept whole (its form, bounded); one that does not — malformed or forged —
+ * keeps only a short record: time, address, its out_trade_no when well-formed, verdict.
  */
 export async function acceptNotice(
   db: Db,
   alipay: AlipayProvider,
   form: Record<string, unknown>,
-  now: number,
+  at: { now: number; address: string },
 ): Promise<NoticeReply> {
-  const pairs: [string, string][] = []
+  const { now } = at
+  const address = at.address.slice(0, 64)
   const fields: Record<string, string> = {}
   let malformed = false
   for (const [k, v] of Object.entries(form)) {
-    if (typeof v === 'string') {
-      fields[k] = v
-      pairs.push([k, v])
-    } else {
-      malformed = true
-      for (const item of Array.isArray(v) ? v : [v]) pairs.push([k, String(item)])
-    }
+    if (typeof v === 'string') fields[k] = v
+    else malformed = true
   }
-  const raw = new URLSearchParams(pairs).toString().slice(0, RAW_MAX)
   // our numbers are short and plain; anything else names no payment (and is not stored as a key)
   const outTradeNo = OUT_TRADE_NO.test(fields.out_trade_no ?? '') ? fields.out_trade_no! : ''
+  let raw = ''
   const record = (d: Db, verdict: string, paymentId: number | null) =>
-    repo.insertNotice(d, { payment_id: paymentId, out_trade_no: outTradeNo, raw, verdict, received_at: now })
+    repo.insertNotice(d, {
+      payment_id: paymentId,
+      out_trade_no: outTradeNo,
+      raw,
+      verdict,
+      received_at: now,
+      address,
+    })
   const refused = async (verdict: string, paymentId: number | null = null): Promise<NoticeReply> => {
     await record(db, verdict, paymentId)
     return 'fail'
@@ -171,6 +179,7 @@ export async function acceptNotice(
 
   if (malformed) return refused('malformed')
   if (!alipay.verifyNotice(fields)) return refused('bad_sign')
+  raw = new URLSearchParams(fields).toString().slice(0, RAW_MAX)
   if (fields.app_id !== alipay.appId) return refused('wrong_app')
   if (fields.seller_id !== alipay.sellerId) return refused('wrong_seller')
   const payment = outTradeNo ? await repo.findByOutTradeNo(db, outTradeNo) : undefined
@@ -194,4 +203,9 @@ export async function acceptNotice(
     await record(trx, verdict, paymentId)
   })
   return 'success'
+}
+
+/** Forgets the short records of refused notices after a while; verified notices stay on the books. */
+export function pruneRefusedNotices(db: Db, now: number): Promise<number> {
+  return repo.deleteShortNotices(db, now - REFUSED_KEEP_SECONDS)
 }

@@ -9,12 +9,15 @@ import {
 import { runOps } from '../../ops/cli.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { addressOf, lines, watch } from '../orders/orderTestKit.ts'
+import { pruneRefusedNotices } from './pay.service.ts'
 
 let t: TestServer
 let alipay: SandboxAlipay
 
 beforeAll(async () => {
-  t = await createTestServer()
+  // these tests send a few hundred notices within one minute of the server clock; the limit per
+  // address is tested on a server of its own below
+  t = await createTestServer({ NOTIFY_PER_MINUTE: '1000' })
   alipay = t.app.integrations.alipay as SandboxAlipay
 })
 afterAll(() => t.close())
@@ -62,12 +65,19 @@ function genuine(outTradeNo: string, totalAmount: string, extra: Record<string, 
   )
 }
 
-async function notify(fields: Record<string, string | string[]>) {
+/** Alipay's notice servers post from their own addresses */
+const ALIPAY_ADDRESS = '110.75.242.9'
+
+async function notify(
+  fields: Record<string, string | string[]>,
+  from: { server?: TestServer; address?: string } = {},
+) {
   const body = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) for (const x of [v].flat()) body.append(k, x)
-  const res = await t.app.inject({
+  const res = await (from.server ?? t).app.inject({
     method: 'POST',
     url: '/api/Pay/alipayNotify',
+    remoteAddress: from.address ?? ALIPAY_ADDRESS,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     payload: body.toString(),
   })
@@ -240,8 +250,14 @@ describe('the payment notice', () => {
       .selectAll()
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
-    expect(kept.verdict).toBe(verdict)
-    expect(kept.raw).toContain('notify_id=')
+    expect(kept).toMatchObject({ verdict, address: ALIPAY_ADDRESS, received_at: now() })
+    if (verdict === 'bad_sign' || verdict === 'malformed') {
+      // not Alipay's: a short record only, naming the trade it claimed when that is well-formed
+      expect(kept).toMatchObject({ raw: '', out_trade_no: biz.out_trade_no })
+    } else {
+      // signed by Alipay: kept whole
+      expect(kept.raw).toContain('notify_id=')
+    }
 
     // the same trade's genuine notice still goes through: only the forged part was wrong
     expect((await notify(genuine(biz.out_trade_no!, biz.total_amount!))).body).toBe('success')
@@ -312,7 +328,7 @@ describe('the payment notice', () => {
     expect(refunds.text).toContain(biz.out_trade_no)
     expect(refunds.text).toContain('￥999.00')
     const notices = await ops('pay:notices', biz.out_trade_no!)
-    expect(notices.text).toContain('refund_due')
+    expect(notices.text).toContain(`refund_due  ${ALIPAY_ADDRESS}`)
     expect(notices.text).toContain(`out_trade_no=${biz.out_trade_no}`)
   })
 
@@ -322,6 +338,77 @@ describe('the payment notice', () => {
     // whatever the client sends afterwards, the order stays unpaid without Alipay's notice
     await t.post('Order/detail', { order_id: orderId, status: 2, pay_status: 'success' }, { token })
     expect((await orderRow(orderId)).status).toBe(1)
+  })
+})
+
+describe('a flood of notices', () => {
+  let small: TestServer
+  beforeAll(async () => {
+    small = await createTestServer({ NOTIFY_PER_MINUTE: '5' })
+  })
+  afterAll(() => small.close())
+
+  const kept = (address: string) =>
+    small.db.selectFrom('payment_notices').selectAll().where('address', '=', address).execute()
+
+  it('is limited per address before its bodies are parsed, and leaves short records only', async () => {
+    const forger = '203.0.113.66'
+    const key = (small.app.integrations.alipay as SandboxAlipay).keys
+    // forged notices with 16 KB of padding each, which used to be stored with every one of them
+    const forged = {
+      ...noticeFields({
+        appId: alipay.appId,
+        sellerId: alipay.sellerId,
+        outTradeNo: 'P2026122400000012345678',
+        totalAmount: '0.01',
+        subject: 'x',
+        now: now(),
+      }),
+      padding: 'A'.repeat(16_000),
+      sign: 'forged',
+    }
+    const replies = []
+    for (let i = 0; i < 40; i += 1) replies.push(await notify(forged, { server: small, address: forger }))
+    expect(replies.every((r) => r.body === 'fail' && r.type.startsWith('text/plain'))).toBe(true)
+    const records = await kept(forger)
+    expect(records).toHaveLength(5)
+    for (const r of records) {
+      expect(r).toMatchObject({ verdict: 'bad_sign', raw: '', out_trade_no: 'P2026122400000012345678' })
+      expect(JSON.stringify(r).length).toBeLessThan(300)
+    }
+
+    // Alipay's own address is another bucket: a genuine notice meanwhile is taken and kept whole
+    const genuineNotice = signNotice(
+      noticeFields({
+        appId: alipay.appId,
+        sellerId: alipay.sellerId,
+        outTradeNo: 'P2026122400000087654321',
+        totalAmount: '1.00',
+        subject: 'x',
+        now: now(),
+      }),
+      key.gatewayPrivateKey,
+    )
+    expect((await notify(genuineNotice, { server: small })).body).toBe('fail')
+    expect(await kept(ALIPAY_ADDRESS)).toMatchObject([{ verdict: 'unknown_trade' }])
+    expect((await kept(ALIPAY_ADDRESS))[0]!.raw).toContain('notify_id=')
+
+    // a minute later the address is heard again
+    small.clock.advance(60)
+    expect((await notify(forged, { server: small, address: forger })).body).toBe('fail')
+    expect(await kept(forger)).toHaveLength(6)
+  })
+
+  it('keeps the short records of refused notices for 30 days', async () => {
+    const address = '198.51.100.23'
+    await notify({ out_trade_no: 'P1', sign: 'x' }, { server: small, address })
+    expect(await kept(address)).toHaveLength(1)
+    await pruneRefusedNotices(small.db, Math.floor(small.clock.now / 1000) + 29 * 86400)
+    expect(await kept(address)).toHaveLength(1)
+    await pruneRefusedNotices(small.db, Math.floor(small.clock.now / 1000) + 31 * 86400)
+    expect(await kept(address)).toHaveLength(0)
+    // what Alipay signed stays on the books
+    expect(await kept(ALIPAY_ADDRESS)).toHaveLength(1)
   })
 })
 

@@ -17,8 +17,9 @@ export const payNotices: OpsCommand = {
       return
     }
     for (const n of notices) {
-      out(`${chinaTime(Number(n.received_at))}  ${n.verdict}`)
-      out(`    ${n.raw}`)
+      out(`${chinaTime(Number(n.received_at))}  ${n.verdict}  ${n.address || '-'}`)
+      // a refused notice without Alipay's signature was kept as a short record, without its form
+      if (n.raw) out(`    ${n.raw}`)
     }
   },
 }
