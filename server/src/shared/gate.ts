@@ -45,6 +45,11 @@ export class KeyedGates {
     readonly line: number,
   ) {}
 
+  /** how many of this key are inside and how many wait */
+  load(key: string): { inside: number; waiting: number } {
+    return this.gates.get(key)?.load ?? { inside: 0, waiting: 0 }
+  }
+
   async enter(key: string): Promise<(() => void) | null> {
     let gate = this.gates.get(key)
     if (!gate) {

@@ -63,6 +63,11 @@ function uploadGates(settings: Settings): UploadGates {
   return gates
 }
 
+/** A user's uploads being taken in and waiting their turn on this server process. */
+export function uploadsInFlight(settings: Settings, userId: number): { inside: number; waiting: number } {
+  return uploadGates(settings).users.load(String(userId))
+}
+
 /**
  * Spends part of the user's allowance (pictures and KiB per hour and per day) on one upload of
  * `bytes`, before its body is read. Each counter is added to at once and read back, so uploads at

@@ -15,6 +15,7 @@ import {
   NOT_AN_IMAGE,
   TOO_MANY_AT_ONCE,
   TOO_MANY_PIXELS,
+  uploadsInFlight,
 } from './uploads.service.ts'
 
 /** A camera photo: 300 wide, 200 high as stored, to be shown turned (orientation 6), with GPS tags. */
@@ -404,10 +405,12 @@ describe('an upload is refused before its body is read', () => {
   })
 
   it('lets a user send a few bodies at once, a few more wait, and turns away the rest at once', async () => {
-    const { token: tok } = await t.makeUser()
+    const { user, token: tok } = await t.makeUser()
     const stalled = Array.from({ length: 3 + 6 }, () => lazyBody(64 * 1024, true))
     const pending = stalled.map((body) => sendLazy(t, body, tok))
-    await new Promise((r) => setTimeout(r, 50))
+    await expect
+      .poll(() => [uploadsInFlight(t.settings, user.id), stalled.filter((b) => b.pulled() > 0).length])
+      .toEqual([{ inside: 3, waiting: 6 }, 3])
     const turnedAway = lazyBody(64 * 1024)
     expect(await sendLazy(t, turnedAway, tok)).toMatchObject({ error: 0, msg: TOO_MANY_AT_ONCE })
     expect(turnedAway.pulled()).toBeLessThan(READ_AHEAD)
