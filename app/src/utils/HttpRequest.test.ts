@@ -329,7 +329,7 @@ describe('uploadFile', () => {
 
   it('sends no Token header without a session', async () => {
     const { api, platform } = setup(reply({ error: 401, msg: '请登录' }))
-    api.uploadFile('/api/Index/UploadImage', file, {}, () => {})
+    api.uploadFile('Index/UploadImage', file, {}, () => {})
     await settle()
     expect(platform.requests[0]?.headers).toEqual({})
   })
