@@ -1,3 +1,5 @@
+import { wireCode } from './wire.ts'
+
 /**
  * Goods orders: their statuses, the words shown for them, the filter tabs of the order list, the
  * order entries of the user home, and which action each status allows. The server refuses an
@@ -51,7 +53,7 @@ export const ORDER_TABS: readonly { readonly text: string; readonly status: Orde
 
 /** the filter named by a query or form value ("3" or 3); anything that is no tab's is 0 */
 export function orderFilterOf(value: unknown): OrderFilter {
-  const n = typeof value === 'string' && /^\d$/.test(value.trim()) ? Number(value) : value
+  const n = wireCode(value)
   return ORDER_TABS.find((tab) => tab.status === n)?.status ?? ORDER_FILTER_ALL
 }
 
@@ -91,6 +93,6 @@ export const ORDER_ACTIONS: Readonly<
 
 /** yes when an order in `status` (a number, or its text as the wire may carry it) allows `action` */
 export function orderAllows(status: unknown, action: OrderAction): boolean {
-  const n = typeof status === 'string' && /^\d+$/.test(status) ? Number(status) : status
+  const n = wireCode(status)
   return isOrderStatus(n) && ORDER_ACTIONS[action].from.includes(n)
 }

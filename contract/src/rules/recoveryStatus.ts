@@ -1,3 +1,5 @@
+import { wireCode } from './wire.ts'
+
 /**
  * Recovery records (a watch the user sells to the platform): their statuses and words, the price
  * line and the buttons each status shows, the actions behind the buttons and the moves between
@@ -120,7 +122,7 @@ export function isRecoveryStatus(value: unknown): value is RecoveryStatus {
 
 /** the row of a status as the wire carries it (a number or its text); unknown statuses show nothing */
 export function recoveryStatusRow(status: unknown): RecoveryStatusRow {
-  const n = typeof status === 'string' && /^\d+$/.test(status) ? Number(status) : status
+  const n = wireCode(status)
   return isRecoveryStatus(n) ? RECOVERY_STATUSES[n] : UNKNOWN
 }
 

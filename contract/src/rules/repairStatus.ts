@@ -6,6 +6,7 @@
  * REPAIR_MOVES, and only by the side a move belongs to.
  */
 import type { PriceLine } from './recoveryStatus.ts'
+import { wireCode } from './wire.ts'
 
 export const REPAIR_STATUS = {
   /** asked for, waiting for the platform's estimate */
@@ -138,24 +139,22 @@ export function isRepairStatus(value: unknown): value is RepairStatus {
   return typeof value === 'number' && Object.hasOwn(REPAIR_STATUSES, value)
 }
 
-const wireNumber = (v: unknown) => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v)
-
 /** the row of a status as the wire carries it (a number or its text); unknown statuses show nothing */
 export function repairStatusRow(status: unknown): RepairStatusRow {
-  const n = wireNumber(status)
+  const n = wireCode(status)
   return isRepairStatus(n) ? REPAIR_STATUSES[n] : UNKNOWN
 }
 
 /** the list's buttons after "联系我们": none for a record whose way is neither 1 nor 2 */
 export function repairListButtons(status: unknown, way: unknown): readonly RepairButton[] {
-  const w = wireNumber(way)
+  const w = wireCode(way)
   return w === REPAIR_WAY.shop || w === REPAIR_WAY.mail ? repairStatusRow(status).list : []
 }
 
 /** the detail's buttons: those of a shop repair for way 1, those of a mailed one otherwise */
 export function repairDetailButtons(status: unknown, way: unknown): readonly RepairButton[] {
   const row = repairStatusRow(status)
-  return wireNumber(way) === REPAIR_WAY.shop ? row.shop : row.mail
+  return wireCode(way) === REPAIR_WAY.shop ? row.shop : row.mail
 }
 
 export interface RepairAction {

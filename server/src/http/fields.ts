@@ -67,18 +67,21 @@ export function optionalInt(label: string, min: number, max: number, fallback: n
     .describe(label)
 }
 
+/** whole fen of yuan text, or the field's refusal added to `ctx` */
+function readYuan(label: string, v: string, ctx: z.RefinementCtx): number {
+  const refusal = yuanRefusal(label, v)
+  if (refusal !== null) {
+    ctx.addIssue({ code: 'custom', message: refusal })
+    return z.NEVER
+  }
+  return yuanToFen(v) as number
+}
+
 /** An amount of yuan as decimal text, read into whole fen. */
 export function yuan(label: string) {
   return z
     .string({ error: `${label}格式不正确` })
-    .transform((v, ctx) => {
-      const refusal = yuanRefusal(label, v)
-      if (refusal !== null) {
-        ctx.addIssue({ code: 'custom', message: refusal })
-        return z.NEVER
-      }
-      return yuanToFen(v) as number
-    })
+    .transform((v, ctx) => readYuan(label, v, ctx))
     .describe(label)
 }
 
@@ -87,15 +90,7 @@ export function optionalYuan(label: string) {
   return z
     .string({ error: `${label}格式不正确` })
     .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v.trim() === '') return null
-      const refusal = yuanRefusal(label, v)
-      if (refusal !== null) {
-        ctx.addIssue({ code: 'custom', message: refusal })
-        return z.NEVER
-      }
-      return yuanToFen(v) as number
-    })
+    .transform((v, ctx) => (v === undefined || v.trim() === '' ? null : readYuan(label, v, ctx)))
     .describe(label)
 }
 

@@ -166,6 +166,45 @@ describe('checkout and order arithmetic', () => {
   })
 
   it.each([
+    ['1000.005', '订单金额格式不正确，请填写金额，最多两位小数'],
+    ['1,000', '订单金额格式不正确，请填写金额，最多两位小数'],
+    ['1e3', '订单金额格式不正确，请填写金额，最多两位小数'],
+    ['', '订单金额格式不正确，请填写金额，最多两位小数'],
+    ['-5', '订单金额不能为负数'],
+  ])('refuses the order amount %j of the coupon chooser by its label', async (money, msg) => {
+    const b = await buyer()
+    const res = await t.post('UserCoupon/choose', { money }, { token: b.token })
+    expect(res.error).toBe(0)
+    expect(res.msg).toContain(msg)
+  })
+
+  it.each([
+    ['0.1', ['1000.00']],
+    ['1000', ['100.00', '1000.00']],
+    ['1000.5', ['100.00', '1000.00']],
+  ])('reads the order amount %j exactly', async (money, amounts) => {
+    const b = await buyer()
+    await coupon(t.db, b.user.id, 100000, 10) // from 0.10
+    await coupon(t.db, b.user.id, 10000, 100000) // from 1000.00
+    const choose = await t.post('UserCoupon/choose', { money }, { token: b.token })
+    expect(choose.data.map((c: { amount: string }) => c.amount).sort()).toEqual(amounts)
+  })
+
+  it('refuses a wallet field that is no amount, naming it, and places nothing', async () => {
+    const id = await goods({ price: 1000 })
+    const b = await buyer(5000)
+    const res = await t.post(
+      'Order/store',
+      { goods: lines({ goods_id: id, num: 1 }), remark: '', use_wallet: '10.001', address_id: b.address },
+      { token: b.token },
+    )
+    expect(res.error).toBe(0)
+    expect(res.msg).toContain('余额格式不正确，请填写金额，最多两位小数')
+    expect(await stock(id)).toBe(1)
+    expect(await wallet(b.user.id)).toBe(5000)
+  })
+
+  it.each([
     ['not JSON', '[{'],
     ['not a list', '{"goods_id":1,"num":1}'],
     ['an empty list', '[]'],
