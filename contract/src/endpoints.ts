@@ -106,11 +106,21 @@ export interface Endpoints {
   /** counts one read */
   'Article/detail': { params: { article_id: number | string }; data: Article }
   /** the demo chat page: `visitor` is the random key the page keeps on the device */
+  /** the chat ticket of this session: it opens the account's own chat thread while the session lives */
+  'Kefu/ticket': { params: Record<string, never>; data: { ticket: string } }
+  /** the demo chat page: an account's page sends its `ticket`, an anonymous one its random `visitor` key */
   'Kefu/send': {
-    params: { visitor: string; content: string; name?: string; visiter_id?: string; product?: string }
+    params: {
+      visitor?: string
+      ticket?: string
+      content: string
+      name?: string
+      visiter_id?: string
+      product?: string
+    }
     data: { message: KefuMessage }
   }
-  'Kefu/history': { params: { visitor: string; after?: number }; data: KefuHistory }
+  'Kefu/history': { params: { visitor?: string; ticket?: string; after?: number }; data: KefuHistory }
   /** the goods list filters; `format_filter` is JSON text: {} / [] or { group key: [option id, …] } */
   'Goods/index': {
     params: GoodsQuery & { page?: number; sort_type?: number | string; rase_vip?: number }

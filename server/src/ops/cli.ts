@@ -3,6 +3,7 @@ import { openDatabase } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { readSettings, SettingsError } from '../settings.ts'
 import { commands, type OpsCommand, type OpsContext, UsageError } from './commands/index.ts'
+import { printable } from './printable.ts'
 
 /**
  * The operator's command line: npm run ops -- <command> [arguments].
@@ -22,10 +23,14 @@ function helpLines(list: OpsCommand[]): string[] {
 /** Runs one command line; answers the exit status. */
 export async function runOps(
   argv: string[],
-  ctx: OpsContext,
-  err: (line: string) => void,
+  given: OpsContext,
+  rawErr: (line: string) => void,
   list: OpsCommand[] = commands,
 ): Promise<number> {
+  // whatever a command prints (names and texts that outsiders wrote among it) reaches the
+  // terminal without control characters
+  const ctx: OpsContext = { ...given, out: (line) => given.out(printable(String(line))) }
+  const err = (line: string) => rawErr(printable(String(line)))
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     for (const line of helpLines(list)) (name ? ctx.out : err)(line)
@@ -71,7 +76,7 @@ async function main(): Promise<void> {
       (l) => console.error(l),
     )
   } catch (e) {
-    console.error(e instanceof Error ? e.message : e)
+    console.error(printable(e instanceof Error ? e.message : String(e)))
   } finally {
     await database.close()
   }

@@ -1,20 +1,32 @@
 import { z } from 'zod'
 import { defineEndpoints, endpoint } from '../../http/endpoints.ts'
 import { optionalInt, optionalText, text } from '../../http/fields.ts'
-import { MESSAGE_MAX, sendFromVisitor, VISITOR_KEY, visitorHistory } from './kefu.service.ts'
+import { chatTicket } from '../sessions/sessions.service.ts'
+import { MESSAGE_MAX, openThread, sendFromVisitor, visitorHistory } from './kefu.service.ts'
 
-const visitor = z
-  .string({ error: '访客标识格式不正确' })
-  .trim()
-  .regex(VISITOR_KEY, '访客标识格式不正确')
-  .describe('访客标识')
+/** the page's random key; checked by openThread, which also keeps it off the accounts' threads */
+const visitor = optionalText('访客标识', 64)
+/** the chat ticket of a logged-in account (Kefu/ticket); it opens that account's thread */
+const ticket = optionalText('登录凭证', 80)
 
-/** The demo chat page's own endpoints; a thread is opened only by the visitor's random key. */
+/**
+ * The demo chat page's endpoints. A logged-in user's page shows the chat ticket the client got
+ * from Kefu/ticket and reaches the account's own thread; an anonymous page reaches the thread
+ * of its random visitor key.
+ */
 export const kefuEndpoints = defineEndpoints({
+  'Kefu/ticket': endpoint({
+    session: 'required',
+    params: z.object({}),
+    handler: async ({ db, settings, token }) => ({
+      ticket: await chatTicket(db, settings.PASSWORD_PEPPER, token),
+    }),
+  }),
   'Kefu/send': endpoint({
     session: 'none',
     params: z.object({
       visitor,
+      ticket,
       // counted in characters by the service; the schema only stops oversized bodies
       content: text('消息', MESSAGE_MAX * 2),
       name: optionalText('昵称', 64),
@@ -22,21 +34,16 @@ export const kefuEndpoints = defineEndpoints({
       product: optionalText('咨询商品', 2000),
     }),
     rateLimit: { windowSeconds: 60, max: 30, message: '发送过于频繁，请稍后再试' },
-    handler: async ({ db, now, limit }, p) => {
-      await limit('kefu:visitor', p.visitor, {
+    handler: async ({ db, settings, now, limit }, p) => {
+      const thread = await openThread(db, settings.PASSWORD_PEPPER, p, now)
+      await limit('kefu:visitor', thread.key, {
         windowSeconds: 60,
         max: 12,
         message: '发送过于频繁，请稍后再试',
       })
       const message = await sendFromVisitor(
         db,
-        {
-          visitor: p.visitor,
-          content: p.content,
-          name: p.name,
-          claimedUserId: p.visiter_id,
-          product: p.product,
-        },
+        { thread, content: p.content, name: p.name, claimedUserId: p.visiter_id, product: p.product },
         now,
       )
       return { message }
@@ -44,8 +51,15 @@ export const kefuEndpoints = defineEndpoints({
   }),
   'Kefu/history': endpoint({
     session: 'none',
-    params: z.object({ visitor, after: optionalInt('消息编号', 0, Number.MAX_SAFE_INTEGER, 0) }),
+    params: z.object({
+      visitor,
+      ticket,
+      after: optionalInt('消息编号', 0, Number.MAX_SAFE_INTEGER, 0),
+    }),
     rateLimit: { windowSeconds: 60, max: 120, message: '请求过于频繁，请稍后再试' },
-    handler: async ({ db }, p) => ({ messages: await visitorHistory(db, p.visitor, p.after) }),
+    handler: async ({ db, settings, now }, p) => {
+      const thread = await openThread(db, settings.PASSWORD_PEPPER, p, now)
+      return { messages: await visitorHistory(db, thread.key, p.after) }
+    },
   }),
 })

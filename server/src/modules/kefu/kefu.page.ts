@@ -97,13 +97,26 @@ const SCRIPT = `
   var root = document.getElementById('chat')
   var cfg = root.dataset
   var KEY = 'velmora.kefu.visitor'
+  // a logged-in user's page carries the account's chat ticket after "#ticket=": the fragment is
+  // never sent to a server, and the ticket ends with the session. Such a page keeps nothing on
+  // the device, and removes a visitor key an earlier page left there.
+  var ticket = (/[#&]ticket=([0-9]+\\.[A-Za-z0-9_-]{43})(?:&|$)/.exec(location.hash) || [])[1] || ''
   var visitor = ''
-  try { visitor = localStorage.getItem(KEY) || '' } catch (e) {}
-  if (!/^[A-Za-z0-9_-]{16,64}$/.test(visitor)) {
-    var bytes = new Uint8Array(24)
-    crypto.getRandomValues(bytes)
-    visitor = btoa(String.fromCharCode.apply(null, bytes)).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '')
-    try { localStorage.setItem(KEY, visitor) } catch (e) {}
+  if (ticket) {
+    try { localStorage.removeItem(KEY) } catch (e) {}
+  } else {
+    try { visitor = localStorage.getItem(KEY) || '' } catch (e) {}
+    if (!/^[A-Za-z0-9_-]{16,64}$/.test(visitor) || visitor.indexOf('account-') === 0) {
+      var bytes = new Uint8Array(24)
+      crypto.getRandomValues(bytes)
+      visitor = btoa(String.fromCharCode.apply(null, bytes)).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '')
+      try { localStorage.setItem(KEY, visitor) } catch (e) {}
+    }
+  }
+  var who = ticket ? { ticket: ticket } : { visitor: visitor }
+  function withWho(fields) {
+    for (var k in who) fields[k] = who[k]
+    return fields
   }
   var list = document.getElementById('messages')
   var status = document.getElementById('status')
@@ -135,8 +148,9 @@ const SCRIPT = `
     list.scrollTop = list.scrollHeight
   }
   function poll() {
-    post('Kefu/history', { visitor: visitor, after: String(last) }).then(function (r) {
+    post('Kefu/history', withWho({ after: String(last) })).then(function (r) {
       if (r.error === 1) r.data.messages.forEach(show)
+      else if (r.msg) status.textContent = r.msg
     }, function () {})
   }
   form.addEventListener('submit', function (ev) {
@@ -144,9 +158,9 @@ const SCRIPT = `
     var content = input.value.trim()
     if (!content) { status.textContent = '请输入消息内容'; return }
     button.disabled = true
-    post('Kefu/send', {
-      visitor: visitor, content: content, name: cfg.name, visiter_id: cfg.user, product: cfg.product,
-    }).then(function (r) {
+    post('Kefu/send', withWho({
+      content: content, name: cfg.name, visiter_id: cfg.user, product: cfg.product,
+    })).then(function (r) {
       if (r.error === 1) { input.value = ''; status.textContent = ''; show(r.data.message) }
       else status.textContent = r.msg
     }, function () { status.textContent = '网络异常，请稍后再试' }).then(function () { button.disabled = false })

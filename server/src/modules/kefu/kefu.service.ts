@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely'
 import type { KefuMessagesTable } from '../../db/schema.ts'
 import { refuse } from '../../shared/errors.ts'
 import { chinaTime } from '../../shared/format.ts'
+import { userIdOfChatTicket } from '../sessions/sessions.service.ts'
 import * as repo from './kefu.repository.ts'
 
 export const VISITOR = 1
@@ -19,10 +20,46 @@ export function messageRecord(row: Row): KefuMessage {
   return { id: row.id, sender: row.sender, content: row.content, crtime: chinaTime(row.created_at) }
 }
 
+/** The thread key of an account's chat: derived by the server alone, never taken from a visitor. */
+const ACCOUNT_PREFIX = 'account-'
+export const accountThreadKey = (userId: number) => `${ACCOUNT_PREFIX}${String(userId).padStart(12, '0')}`
+export const isAccountThread = (key: string) => key.startsWith(ACCOUNT_PREFIX)
+const accountOfThread = (key: string) =>
+  isAccountThread(key) ? Number(key.slice(ACCOUNT_PREFIX.length)) : null
+
+/** Whose thread a chat page speaks for: a logged-in account's, or an anonymous visitor's. */
+export interface ChatThread {
+  key: string
+  /** the account, when the page showed a live chat ticket */
+  userId: number | null
+}
+
+/**
+ * The thread of a chat request. A chat ticket (handed to the logged-in client by Kefu/ticket)
+ * opens the account's own thread, and only while its session lives; without one, the page's
+ * random visitor key opens that visitor's thread, which can never be an account's.
+ */
+export async function openThread(
+  db: Db,
+  secret: string,
+  who: { ticket: string; visitor: string },
+  now: number,
+): Promise<ChatThread> {
+  if (who.ticket) {
+    const userId = await userIdOfChatTicket(db, secret, who.ticket, now)
+    if (userId === null) refuse('登录已失效，请重新登录后再咨询')
+    return { key: accountThreadKey(userId), userId }
+  }
+  if (!who.visitor) refuse('请填写访客标识')
+  if (!VISITOR_KEY.test(who.visitor) || isAccountThread(who.visitor)) refuse('访客标识格式不正确')
+  return { key: who.visitor, userId: null }
+}
+
 export interface VisitorMessage {
-  visitor: string
+  thread: ChatThread
   content: string
   name: string
+  /** the user id a visitor's page says it has; kept only as an unchecked claim */
   claimedUserId: string
   product: string
 }
@@ -32,9 +69,10 @@ export async function sendFromVisitor(db: Db, m: VisitorMessage, now: number): P
   if (!content) refuse('请输入消息内容')
   if ([...content].length > MESSAGE_MAX) refuse(`消息不能超过${MESSAGE_MAX}个字`)
   const row = await repo.insertMessage(db, {
-    visitor_key: m.visitor,
+    visitor_key: m.thread.key,
     visitor_name: m.name,
-    claimed_user_id: m.claimedUserId,
+    // an account's thread names its account; a visitor's claim stays what it is, a claim
+    claimed_user_id: m.thread.userId === null ? m.claimedUserId : String(m.thread.userId),
     product: m.product,
     sender: VISITOR,
     content,
@@ -73,6 +111,9 @@ export async function replyToVisitor(db: Db, visitor: string, text: string, now:
 export interface Thread {
   visitor: string
   name: string
+  /** the logged-in account the thread belongs to; null for an anonymous visitor */
+  userId: number | null
+  /** what an anonymous visitor's page claimed; unchecked */
   claimedUserId: string
   total: number
   last: { sender: number; content: string; created_at: number }
@@ -83,7 +124,8 @@ export async function listThreads(db: Db, limit = 20): Promise<Thread[]> {
   return threads.map(({ total, last }) => ({
     visitor: last.visitor_key,
     name: last.visitor_name,
-    claimedUserId: last.claimed_user_id,
+    userId: accountOfThread(last.visitor_key),
+    claimedUserId: isAccountThread(last.visitor_key) ? '' : last.claimed_user_id,
     total,
     last: { sender: last.sender, content: last.content, created_at: last.created_at },
   }))

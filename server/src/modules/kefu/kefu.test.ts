@@ -188,7 +188,81 @@ describe('the chat messages', () => {
   })
 })
 
+describe("an account's chat", () => {
+  const contents = (reply: { data: { messages: { content: string }[] } }) =>
+    reply.data.messages.map((m) => m.content)
+
+  it('belongs to the account: its ticket opens only its thread, and only while the session lives', async () => {
+    const first = await t.makeUser()
+    const second = await t.makeUser()
+    const ticketOf = async (token: string) =>
+      (await t.post<{ ticket: string }>('Kefu/ticket', {}, { token })).data.ticket
+    const a = await ticketOf(first.token)
+    const b = await ticketOf(second.token)
+    expect(a).not.toBe(b)
+    expect(a).not.toContain(first.token)
+
+    // the page of the first account sends, claiming to be the second: the ticket decides
+    expect(
+      await t.post('Kefu/send', {
+        ticket: a,
+        content: '我的表什么时候发货',
+        visiter_id: String(second.user.id),
+      }),
+    ).toMatchObject({ error: 1 })
+    expect(contents(await t.post('Kefu/history', { ticket: a }))).toEqual(['我的表什么时候发货'])
+    expect(contents(await t.post('Kefu/history', { ticket: b }))).toEqual([])
+    // a logout ends the session, and the ticket with it
+    expect((await t.post('Auth/logout', {}, { token: first.token })).error).toBe(1)
+    for (const path of ['Kefu/history', 'Kefu/send']) {
+      expect(await t.post(path, { ticket: a, content: '还在吗' })).toMatchObject({
+        error: 0,
+        msg: '登录已失效，请重新登录后再咨询',
+      })
+    }
+  })
+
+  it.each([
+    [
+      'a visitor key in the shape of an account thread',
+      { visitor: 'account-000000000001' },
+      '访客标识格式不正确',
+    ],
+    ['a forged ticket', { ticket: `1.${'A'.repeat(43)}` }, '登录已失效，请重新登录后再咨询'],
+    ['neither', {}, '请填写访客标识'],
+  ])('refuses %s', async (_, fields, msg) => {
+    expect(await t.post('Kefu/history', fields)).toMatchObject({ error: 0, msg })
+    expect(await t.post('Kefu/send', { ...fields, content: '你好' })).toMatchObject({ error: 0, msg })
+  })
+})
+
 describe('the operator commands', () => {
+  it("marks the threads of logged-in accounts, and prints visitors' texts without control characters", async () => {
+    const { user, token } = await t.makeUser()
+    const { ticket } = (await t.post<{ ticket: string }>('Kefu/ticket', {}, { token })).data
+    await t.post('Kefu/send', { ticket, content: '账号里的咨询', name: '小李' })
+    const E = 'visitorEEEEEEEEEEEEEEEEEEEEEEEEE'
+    await t.post('Kefu/send', {
+      visitor: E,
+      content: '看\u001b]0;pwned\u0007这里\r\n\u009b2J',
+      name: '\u001b[31m老王\u001b[0m\u202e',
+      visiter_id: String(user.id),
+    })
+    const list = await ops('kefu:list')
+    expect(list.out).toContain(`小李 · 已登录用户 ${user.id}`)
+    expect(list.out).toContain(`老王 · 未登录访客 · 自称用户编号 ${user.id}（未核实）`)
+    expect(list.out).toContain('访客: 看这里')
+    // eslint-disable-next-line no-control-regex
+    expect(list.out.replaceAll('\n', '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/)
+
+    const account = /^(account-\d+)\s/m.exec(list.out)![1]!
+    expect((await ops('kefu:reply', account, '您好，今天发出')).status).toBe(0)
+    expect((await t.post('Kefu/history', { ticket })).data.messages.at(-1)).toMatchObject({
+      sender: 2,
+      content: '您好，今天发出',
+    })
+  })
+
   it('lists threads with their last message, and a reply shows up in the visitor page history', async () => {
     const D = 'visitorDDDDDDDDDDDDDDDDDDDDDDDDD'
     await t.post('Kefu/send', { visitor: D, content: '请问支持分期吗', name: '老王', visiter_id: '12' })

@@ -44,3 +44,18 @@ export async function deleteSessionsEndedBefore(db: Db, before: number): Promise
     .executeTakeFirst()
   return Number(res.numDeletedRows)
 }
+
+export function findSessionIdByHash(db: Db, tokenHash: string) {
+  return db.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash).executeTakeFirst()
+}
+
+/** A session that is neither revoked nor expired, by its id, with its token hash. */
+export function findLiveSessionById(db: Db, sessionId: number, now: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'token_hash'])
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>=', now)
+    .executeTakeFirst()
+}

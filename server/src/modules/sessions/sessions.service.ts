@@ -1,7 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
-import { findLiveSessionUser, insertSession, revokeAllOfUser, revokeByHash } from './sessions.repository.ts'
+import {
+  findLiveSessionById,
+  findLiveSessionUser,
+  findSessionIdByHash,
+  insertSession,
+  revokeAllOfUser,
+  revokeByHash,
+} from './sessions.repository.ts'
 
 /**
  * Session tokens: 32 random bytes in base64url, handed to the client once. Only their SHA-256
@@ -47,4 +54,47 @@ export async function endSession(db: Db, token: string, now: number): Promise<vo
 /** Ends every session of an account (a password change or reset). */
 export async function endAllSessions(db: Db, userId: number, now: number): Promise<void> {
   await revokeAllOfUser(db, userId, now)
+}
+
+// ---- chat tickets ------------------------------------------------------------------------
+
+/** "<session id>.<43 characters of HMAC>" */
+export const CHAT_TICKET = /^([1-9]\d{0,15})\.([A-Za-z0-9_-]{43})$/
+
+function ticketMac(secret: string, sessionId: number, tokenHash: string): string {
+  // a key of its own, derived from the server secret, so a ticket says nothing of password hashes
+  const key = createHmac('sha256', secret).update('velmora chat ticket').digest()
+  return createHmac('sha256', key).update(`${sessionId}.${tokenHash}`).digest('base64url')
+}
+
+/**
+ * A chat ticket stands for one session in the customer-service chat: the session's id and an
+ * HMAC over it and the session's token hash. It carries no token, so it cannot log anyone in,
+ * and it opens only the account's own chat thread for as long as the session lives: a logout, a
+ * password change or the session's expiry ends it.
+ */
+export async function chatTicket(db: Db, secret: string, token: string): Promise<string> {
+  const tokenHash = hashToken(token)
+  const session = await findSessionIdByHash(db, tokenHash)
+  if (!session) throw new Error('the session of a live token is missing')
+  const id = Number(session.id)
+  return `${id}.${ticketMac(secret, id, tokenHash)}`
+}
+
+/** The account a chat ticket stands for while its session lives; null otherwise. */
+export async function userIdOfChatTicket(
+  db: Db,
+  secret: string,
+  ticket: string,
+  now: number,
+): Promise<number | null> {
+  const m = CHAT_TICKET.exec(ticket)
+  if (!m) return null
+  const id = Number(m[1])
+  if (!Number.isSafeInteger(id)) return null
+  const session = await findLiveSessionById(db, id, now)
+  if (!session) return null
+  const want = Buffer.from(ticketMac(secret, id, session.token_hash))
+  const got = Buffer.from(m[2]!)
+  return want.length === got.length && timingSafeEqual(want, got) ? Number(session.user_id) : null
 }

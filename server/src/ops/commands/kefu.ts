@@ -23,9 +23,17 @@ export const kefuList: OpsCommand = {
       return
     }
     for (const t of threads) {
-      const who = [t.name || '访客', t.claimedUserId ? `用户编号 ${t.claimedUserId}` : '']
-        .filter(Boolean)
-        .join(' · ')
+      // only an account's thread is known to be that user's; a visitor's id is what its page said
+      const who =
+        t.userId !== null
+          ? `${t.name || '用户'} · 已登录用户 ${t.userId}`
+          : [
+              t.name || '访客',
+              '未登录访客',
+              t.claimedUserId ? `自称用户编号 ${t.claimedUserId}（未核实）` : '',
+            ]
+              .filter(Boolean)
+              .join(' · ')
       const side = t.last.sender === OPERATOR ? '客服' : '访客'
       out(`${t.visitor}  ${who}  (${t.total} 条)`)
       out(`    ${chinaTime(t.last.created_at)} ${side}: ${oneLine(t.last.content, 60)}`)

@@ -15,6 +15,7 @@ afterEach(async () => {
 })
 
 const fieldsOf = (url: string) => Object.fromEntries(new URL(url).searchParams)
+const ticketOf = (url: string) => decodeURIComponent(new URL(url).hash.replace(/^#ticket=/, ''))
 const posted = (path: string) => app.platform.requests.filter((r) => r.url === app.appHostUrl(path))
 
 describe('the customer-service tab', () => {
@@ -63,6 +64,35 @@ describe('the customer-service tab', () => {
     page.fire('show')
     await app.idle()
     expect(page.state.url).toContain('&visiter_id=')
+  })
+
+  it('follows the account: nothing after a logout, and the next account gets a chat of its own', async () => {
+    const first = await app.login()
+    const page = await app.open(kefu)
+    const firstUrl = page.state.url
+    expect(new URL(firstUrl).hash).toMatch(/^#ticket=\d+\.[\w-]{43}$/)
+    await app.server.app.inject({
+      method: 'POST',
+      url: '/api/Kefu/send',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ticket: ticketOf(firstUrl), content: '第一个账号的咨询' }).toString(),
+    })
+
+    page.fire('hide')
+    app.platform.store.remove('token')
+    page.fire('show')
+    await app.idle()
+    expect(page.state).toMatchObject({ url: '', user: null })
+
+    page.fire('hide')
+    const second = await app.login()
+    page.fire('show')
+    await app.idle()
+    expect(fieldsOf(page.state.url).visiter_id).toBe(String(second.user.id))
+    expect(ticketOf(page.state.url)).not.toBe(ticketOf(firstUrl))
+    const history = await app.server.post('Kefu/history', { ticket: ticketOf(page.state.url) })
+    expect(history).toMatchObject({ error: 1, data: { messages: [] } })
+    expect(first.user.id).not.toBe(second.user.id)
   })
 
   it('a published address that is not a web page is not shown', async () => {

@@ -1,11 +1,12 @@
-import { SITE_KEYS } from '@velmora/contract'
 import { definePage } from '../../../runtime'
-import { safeWebAddress } from '../../../utils/webAddress'
-import { chatAddress, type Visitor } from '../../../utils/chatAddress'
+import { TOKEN } from '../../../utils/storeKeys'
+import { loadChatAddress, type Visitor } from '../../../utils/chatAddress'
 
 /**
- * The customer-service tab: the outside web chat for the logged-in user. The address is built
- * once per run of the app; a visit before logging in builds it on the next show after the login.
+ * The customer-service tab: the web chat of the logged-in account. The tab stays alive, so its
+ * chat follows the session: a logout leaves no chat behind on the next show, and another login
+ * gets that account's own chat. A visit before logging in builds it on the next show after the
+ * login.
  */
 export default definePage({
   state: () => ({
@@ -13,6 +14,8 @@ export default definePage({
     url: '',
     /** a request for the address is on its way */
     loading: false,
+    /** the session token the shown chat was built for */
+    session: '',
   }),
 
   onLoad() {
@@ -20,35 +23,27 @@ export default definePage({
   },
 
   onShow() {
-    if (!this.state.url && !this.state.loading && this.Common.isLogin()) this.loadUser()
+    const session = this.Common.isLogin() ? String(this.store.get(TOKEN) ?? '') : ''
+    if (session !== this.state.session && this.state.url) {
+      this.state.url = ''
+      this.state.user = null
+      this.state.session = ''
+    }
+    if (session && !this.state.url && !this.state.loading) this.loadUser()
   },
 
   loadUser() {
     this.state.loading = true
-    let ok = false
-    this.HttpRequest.post(
-      'User/info',
-      {},
-      (res) => {
-        ok = true
-        this.state.user = res.data.user
-        this.loadData()
+    const session = String(this.store.get(TOKEN) ?? '')
+    loadChatAddress(
+      this,
+      undefined,
+      (url, user) => {
+        this.state.user = user
+        this.state.url = url
+        this.state.session = session
       },
-      'json',
-      { loading: false, toast: false, complete: () => !ok && (this.state.loading = false) },
-    )
-  },
-
-  loadData() {
-    this.HttpRequest.post(
-      'Index/siteinfo',
-      { skey: SITE_KEYS.chatUrl },
-      (res) => {
-        const base = safeWebAddress(res.data?.[SITE_KEYS.chatUrl])
-        if (base && this.state.user) this.state.url = chatAddress(base, this.state.user)
-      },
-      'json',
-      { loading: false, toast: false, complete: () => (this.state.loading = false) },
+      () => (this.state.loading = false),
     )
   },
 })
