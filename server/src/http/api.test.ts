@@ -59,16 +59,14 @@ describe('the envelope', () => {
   })
 
   it.each([
-    [{ name: 'x' }, 'goods_id'],
-    [{ goods_id: 'abc', name: 'x' }, 'goods_id'],
-    [{ goods_id: '-3', name: 'x' }, 'goods_id'],
-    [{ goods_id: '1', name: '' }, 'name'],
-    [{ goods_id: '1', name: '一二三四五六七八九十十一' }, 'name'],
-  ])('names the field that fails its schema: %j', async (fields, field) => {
+    [{ name: 'x' }, '请填写商品'],
+    [{ goods_id: 'abc', name: 'x' }, '商品格式不正确'],
+    [{ goods_id: '-3', name: 'x' }, '商品格式不正确'],
+    [{ goods_id: '1', name: '' }, '请填写名称'],
+    [{ goods_id: '1', name: '一二三四五六七八九十十一' }, '名称不能超过10个字'],
+  ])('names the field that fails its schema by its label: %j', async (fields, msg) => {
     const reply = await t.post('Probe/echo', fields)
-    expect(reply.error).toBe(0)
-    expect(reply.msg).toContain(field)
-    expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(reply).toMatchObject({ error: 0, msg })
   })
 
   it('answers an unknown path with error 0', async () => {

@@ -41,16 +41,20 @@ export function endpointPath(url: string): string {
 
 type Fields = Record<string, unknown>
 
+/**
+ * The refusal of a field that failed its schema, in the words the user reads: the field's Chinese
+ * label (its schema's description), never its code name.
+ */
 function firstIssueMessage(error: ZodError, schemaShape: Record<string, any> | undefined): string {
   const issue = error.issues[0]
-  if (!issue) return '参数错误'
+  if (!issue) return '参数格式不正确'
   const field = String(issue.path[0] ?? '')
   // Our field schemas carry Chinese messages; zod's own English ones are replaced by a generic text.
   const own = /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : ''
-  const label = (schemaShape?.[field]?.description as string | undefined) ?? field
-  if (issue.code === 'invalid_type' && issue.input === undefined)
-    return `缺少参数 ${field}：${label ? `请填写${label}` : ''}`.replace(/：$/, '')
-  return `参数 ${field} 无效：${own || `${label}格式不正确`}`
+  const described = schemaShape?.[field]?.description as string | undefined
+  const label = described && /[\u4e00-\u9fa5]/.test(described) ? described : '参数'
+  if (issue.code === 'invalid_type' && issue.input === undefined) return `请填写${label}`
+  return own || `${label}格式不正确`
 }
 
 async function readMultipart(

@@ -11,7 +11,7 @@ export function text(label: string, max = 200) {
   return z
     .string({ error: `${label}格式不正确` })
     .trim()
-    .max(max, `${label}过长`)
+    .max(max, `${label}不能超过${max}个字`)
     .describe(label)
 }
 
@@ -23,7 +23,7 @@ export function optionalText(label: string, max = 200) {
   return z
     .string({ error: `${label}格式不正确` })
     .trim()
-    .max(max, `${label}过长`)
+    .max(max, `${label}不能超过${max}个字`)
     .optional()
     .transform((v) => v ?? '')
     .describe(label)

@@ -409,6 +409,55 @@ describe.runIf(paths.length > 0)('every endpoint of the table', () => {
   })
 })
 
+// ---- every field is named by its label ------------------------------------------------------
+
+const CHINESE = /[\u4e00-\u9fa5]/
+
+/** a field schema that takes any value can never be refused, so no refusal ever names it */
+const takesAnything = (schema: z.ZodType) =>
+  [undefined, '', 'x', ['a', 'b'], {}].every((v) => schema.safeParse(v).success)
+
+/** the fields of an endpoint whose refusal could only name them by their code name */
+function unlabelled(def: EndpointDef): string[] {
+  const shape = (def.params as unknown as { shape?: Record<string, z.ZodType> }).shape ?? {}
+  return Object.entries(shape)
+    .filter(([, schema]) => !CHINESE.test(schema.description ?? '') && !takesAnything(schema))
+    .map(([name]) => name)
+}
+
+describe('the labels of the fields', () => {
+  it('every field of every endpoint carries its Chinese label', () => {
+    const missing = paths.flatMap((path) =>
+      unlabelled(server.app.endpointTable[path]!).map((name) => `${path} ${name}`),
+    )
+    expect(missing).toEqual([])
+  })
+
+  it('a refusal names the field by its label, never by its code name', async () => {
+    const { token } = await server.makeUser()
+    const cases: [string, Record<string, string>, string][] = [
+      ['User/saveInfo', { nickname: '表'.repeat(33), gender: '1', avatar: '' }, '昵称不能超过32个字'],
+      ['User/saveInfo', { gender: '1', avatar: '' }, '请填写昵称'],
+      ['Goods/detail', { goods_id: 'abc' }, '商品格式不正确'],
+      ['User/modifyUsername', { step: '9' }, '步骤格式不正确'],
+    ]
+    for (const [path, fields, msg] of cases) {
+      const res = await server.post(path, fields, { token })
+      expect(res, path).toMatchObject({ error: 0, msg })
+      for (const name of Object.keys(fields)) expect(res.msg).not.toContain(name)
+    }
+  })
+
+  it('the check itself finds a field without a label', () => {
+    const def = endpoint({
+      session: 'none',
+      params: z.object({ goods_id: id('商品'), nickname: z.string(), anything: z.unknown().optional() }),
+      handler: () => null,
+    })
+    expect(unlabelled(def as EndpointDef)).toEqual(['nickname'])
+  })
+})
+
 // ---- the checker itself catches the faults it looks for -----------------------------------
 
 describe('the checker', () => {

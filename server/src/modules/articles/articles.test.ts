@@ -138,6 +138,6 @@ describe('Article/detail', () => {
   it.each([[''], ['x1'], ['0'], ['1.5']])('refuses the article number %j', async (article_id) => {
     const reply = await t.post('Article/detail', { article_id })
     expect(reply.error).toBe(0)
-    expect(reply.msg).toContain('article_id')
+    expect(reply.msg).toMatch(/^(请填写文章|文章格式不正确)$/)
   })
 })

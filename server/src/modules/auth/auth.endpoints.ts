@@ -16,7 +16,7 @@ import {
 } from './auth.service.ts'
 import { checkDigest as digest, checkNewPassword as newPassword } from './passwords.ts'
 
-const step = z.enum(['1', '2'], { error: '参数 step 无效' }).describe('步骤')
+const step = z.enum(['1', '2'], { error: '步骤格式不正确' }).describe('步骤')
 const phone = optionalText('手机号', 32)
 const serial = optionalText('验证码编号', 64)
 const code = optionalText('验证码', 16)
@@ -43,7 +43,7 @@ export const authEndpoints = defineEndpoints({
       const username = required(p.username, '请输入手机号码')
       if (p.type === '1') return loginByPassword(ctx, username, digest(p.password))
       if (p.step === '1') return sendLoginCode(ctx, username)
-      if (p.step !== '2') refuse('参数 step 无效')
+      if (p.step !== '2') refuse('步骤格式不正确')
       return loginByCode(ctx, username, p.number, required(p.code, '请输入验证码'))
     },
   }),

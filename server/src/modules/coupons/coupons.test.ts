@@ -122,7 +122,7 @@ describe('User/getRegistCoupon', () => {
     const { token } = await t.makeUser()
     const reply = await t.post('User/getRegistCoupon', { coupon_id }, { token })
     expect(reply.error).toBe(0)
-    expect(reply.msg).toContain('coupon_id')
+    expect(reply.msg).toMatch(/^(请填写优惠券|优惠券格式不正确)$/)
   })
 })
 

@@ -80,14 +80,14 @@ describe('Index/siteinfo', () => {
   ])('refuses the malformed skey %j naming the field', async (skey) => {
     const reply = await t.post('Index/siteinfo', { skey })
     expect(reply.error).toBe(0)
-    expect(reply.msg).toContain('skey')
-    expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(reply.msg).toMatch(/站点信息编号/)
+    expect(reply.msg).not.toContain('skey')
   })
 
   it('refuses a missing skey', async () => {
     expect(await t.post('Index/siteinfo', {})).toMatchObject({
       error: 0,
-      msg: expect.stringContaining('skey'),
+      msg: '请填写站点信息编号',
     })
   })
 })

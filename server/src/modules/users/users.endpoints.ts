@@ -43,7 +43,7 @@ export const usersEndpoints = defineEndpoints({
   'User/modifyUsername': endpoint({
     session: 'required',
     params: z.object({
-      step: z.enum(['1', '2', '2.5', '3', '4'], { error: '参数 step 无效' }).describe('步骤'),
+      step: z.enum(['1', '2', '2.5', '3', '4'], { error: '步骤格式不正确' }).describe('步骤'),
       username: optionalText('手机号', 32),
       change_username: optionalText('新手机号', 32),
       number: optionalText('验证码编号', 64),

@@ -28,7 +28,8 @@ describe('the profile', () => {
   it.each([
     { gender: 1, gender_index: 0, shown: 1 },
     { gender: 2, gender_index: 1, shown: 2 },
-    { gender: 0, gender_index: 1, shown: 2 },
+    // a new account has chosen nothing, and is shown no choice
+    { gender: 0, gender_index: -1, shown: 0 },
   ])('reads gender $gender as choice $gender_index', async ({ gender, gender_index, shown }) => {
     const { user } = await app.login({ gender, nickname: '表友', email: 'fan@example.com' } as never)
     const page = await app.open(info)
@@ -86,5 +87,45 @@ describe('the profile', () => {
     await app.idle()
     expect(page.state.nickname).toBe('原名')
     expect(app.nav.navigations).toEqual([{ kind: 'open', url: '/pages/user/info/username/username' }])
+  })
+
+  it('a new account saves without choosing a gender, and keeps none', async () => {
+    const { user } = await app.login({ gender: 0, nickname: '新用户' } as never)
+    const page = await app.open(info)
+    page.fire('navBarButton', 0)
+    await app.idle()
+    expect(app.platform.requests.at(-1)!.fields.gender).toBe('')
+    const row = await app.server.db
+      .selectFrom('users')
+      .select('gender')
+      .where('id', '=', user.id)
+      .executeTakeFirst()
+    expect(Number(row!.gender)).toBe(0)
+  })
+
+  it.each([
+    { nickname: '表'.repeat(33), toast: '昵称不能超过32个字' },
+    { nickname: '   ', toast: '请输入昵称' },
+  ])('refuses the nickname "$nickname" with "$toast" and saves nothing', async ({ nickname, toast }) => {
+    await app.login({ nickname: '原名' } as never)
+    const page = await app.open(info)
+    page.state.nickname = nickname
+    page.formSubmit()
+    await app.idle()
+    expect(app.platform.toasts.map((t) => t.text)).toEqual([toast])
+    expect(app.platform.requests.filter((r) => r.url.endsWith('User/saveInfo'))).toEqual([])
+    expect(app.platform.dialogs).toEqual([])
+  })
+
+  it('a nickname of exactly 32 characters is saved whole', async () => {
+    await app.login()
+    const page = await app.open(info)
+    page.state.nickname = '名'.repeat(32)
+    page.formSubmit()
+    await app.idle()
+    expect(
+      (await app.server.post('User/info', {}, { token: String(app.platform.store.get('token')) })).data.user
+        .nickname,
+    ).toBe('名'.repeat(32))
   })
 })

@@ -1,5 +1,8 @@
 import { definePage } from '../../../runtime'
 
+/** the longest nickname the server keeps */
+export const NICKNAME_MAX = 32
+
 type ProfileUser = { gender?: number; nickname?: string; username?: string; avatar?: string; email?: string }
 
 /** The profile: avatar, nickname and gender are edited here and saved with "保存". */
@@ -7,8 +10,10 @@ export default definePage({
   state: () => ({
     user: {} as ProfileUser,
     range_gender: ['男', '女'],
-    gender_index: 0,
-    gender: 1,
+    /** position in range_gender of the shown choice; -1 while none was ever made */
+    gender_index: -1,
+    /** 1 male, 2 female, 0 not chosen yet (a new account) */
+    gender: 0,
     nickname: '',
     avatar: '',
     username: '',
@@ -32,9 +37,10 @@ export default definePage({
         const user: ProfileUser = res.data?.user ?? {}
         const s = this.state
         s.user = user
-        const male = Number(user.gender) === 1
-        s.gender_index = male ? 0 : 1
-        s.gender = male ? 1 : 2
+        // a new account has made no choice: it is shown as such, never as one of the two
+        const gender = Number(user.gender)
+        s.gender = gender === 1 || gender === 2 ? gender : 0
+        s.gender_index = s.gender - 1
         s.nickname = String(user.nickname ?? '')
         s.username = String(user.username ?? '')
         s.avatar = String(user.avatar ?? '')
@@ -60,9 +66,20 @@ export default definePage({
 
   formSubmit() {
     const s = this.state
+    const nickname = s.nickname.trim()
+    if (nickname === '') {
+      this.ui.toast('请输入昵称', { icon: 'none' })
+      return
+    }
+    // counted as the user sees characters; a longer one is refused, never cut
+    if ([...nickname].length > NICKNAME_MAX) {
+      this.ui.toast(`昵称不能超过${NICKNAME_MAX}个字`, { icon: 'none' })
+      return
+    }
     this.HttpRequest.post(
       'User/saveInfo',
-      { nickname: s.nickname, phone: '', avatar: s.avatar, gender: s.gender, email: s.email },
+      // no gender chosen yet: the server keeps what it has
+      { nickname, phone: '', avatar: s.avatar, gender: s.gender || '', email: s.email },
       async () => {
         await this.ui.dialog({ content: '保存成功', showCancel: false })
         this.nav.back(1)
