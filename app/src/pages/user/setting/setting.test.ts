@@ -39,9 +39,18 @@ describe('settings', () => {
     expect(app.platform.storeWrites).toHaveLength(writes)
   })
 
-  it('logout asks first, ends the session on the server, removes only the token and goes home', async () => {
+  it('logout asks first, ends the session on the server, removes everything of the account and goes home', async () => {
     vi.useFakeTimers({ toFake: [...SCREEN_CLOCKS] })
     const { token } = await app.login()
+    const device = { agree_service: true, puser_invite_code: 'INV9', goods_brand_id: 3 }
+    const account = {
+      openid: 'wx-1',
+      username: '13800000009',
+      phone: '13800000009',
+      invite_code: 'ME1',
+      address: { id: 4 },
+    }
+    for (const [key, value] of Object.entries({ ...device, ...account })) app.platform.store.set(key, value)
     const page = await app.open(setting)
     const done = page.handleLogout()
     const dialog = app.platform.openDialog()!
@@ -50,9 +59,11 @@ describe('settings', () => {
     await done
     await app.idle()
     vi.advanceTimersByTime(2000)
-    expect(app.platform.storeWrites.filter((w) => w.op !== 'set')).toEqual([{ op: 'remove', key: 'token' }])
-    expect(app.platform.store.get('token_expire')).not.toBeNull()
-    expect(app.platform.store.get('user')).not.toBeNull()
+    // the mobile number and the e-mail address live in the user record: nothing of it stays
+    for (const key of ['token', 'token_expire', 'user_id', 'user', ...Object.keys(account)]) {
+      expect(app.platform.store.get(key), key).toBeNull()
+    }
+    for (const [key, value] of Object.entries(device)) expect(app.platform.store.get(key), key).toEqual(value)
     expect(app.handles.Common.isLogin()).toBe(false)
     expect(app.nav.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
     expect((await app.server.post('User/info', {}, { token })).error).toBe(401)

@@ -1,6 +1,7 @@
 import { SITE_KEYS } from '@velmora/contract'
 import { definePage } from '../../../runtime'
-import { TOKEN, USER } from '../../../utils/storeKeys'
+import { forgetAccount } from '../../../utils/session'
+import { USER } from '../../../utils/storeKeys'
 
 export const RICH_LINKS = [
   { text: '关于我们', skey: SITE_KEYS.userAgreement },
@@ -44,7 +45,7 @@ export default definePage({
       'Auth/logout',
       {},
       () => {
-        this.store.remove(TOKEN)
+        forgetAccount(this.store)
         this.nav.switchTab('/pages/index/index')
       },
       'json',
