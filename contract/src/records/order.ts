@@ -104,7 +104,22 @@ export interface OrderListItem {
   is_evaluate: number
   create_time: string
   /** the first line of the order */
-  goods: { goods_cover_image: string; goods_name: string; goods_price: string; num: number } | null
+  goods: OrderListLine | null
+  /** every line of the order, the first one first */
+  lines: OrderListLine[]
+  /** pieces of the order */
+  total_num: number
+  /** the courier and the parcel number once the order is shipped; empty before */
+  express_company: string
+  express_no: string
+}
+
+/** One watch of an order in the list. */
+export interface OrderListLine {
+  goods_cover_image: string
+  goods_name: string
+  goods_price: string
+  num: number
 }
 
 export interface OrderList {

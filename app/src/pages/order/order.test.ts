@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../test/createTestApp'
-import order, { orderControls } from './order'
+import order, { orderControls, orderLines } from './order'
 import { seedOrder, statusOf } from './orderFixture'
 
 let app: TestApp
@@ -179,5 +179,42 @@ describe('after a payment', () => {
     const page = await app.open(order)
     page.handleDetail({ id: 12 } as never)
     expect(app.nav.navigations).toEqual([{ kind: 'open', url: '/pages/order/detail/detail?order_id=12' }])
+  })
+})
+
+describe('a block of the list', () => {
+  it('shows every watch of a multi-piece order, and the parcel once it is shipped', async () => {
+    const id = await seedOrder(app.server, userId, 3)
+    const first = await app.server.db
+      .selectFrom('order_goods')
+      .select('goods_id')
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow()
+    await app.server.db
+      .insertInto('order_goods')
+      .values({
+        order_id: id,
+        goods_id: first.goods_id,
+        goods_format_id: 1,
+        goods_name: '第二块表',
+        goods_code: 'T2',
+        goods_format_name: '',
+        goods_cover_image: '',
+        price_fen: 500000,
+        num: 2,
+      } as never)
+      .execute()
+    await app.server.db
+      .updateTable('orders')
+      .set({ express_company: '顺丰速运', express_no: 'SF2026122402' })
+      .where('id', '=', id)
+      .execute()
+    const page = await app.open(order)
+    const item = page.state.orders.find((o) => o.id === id)!
+    expect(orderLines(item).map((l) => [l.goods_name, l.goods_price, l.num])).toEqual([
+      [expect.stringMatching(/^测试腕表订单/), '12800.00', 1],
+      ['第二块表', '5000.00', 2],
+    ])
+    expect(item).toMatchObject({ express_company: '顺丰速运', express_no: 'SF2026122402' })
   })
 })

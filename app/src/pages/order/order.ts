@@ -23,6 +23,17 @@ export interface OrderItem {
   /** 1 for the deposit of a pre-order watch: the amounts are the deposit */
   is_deposit?: number
   goods: OrderLine | null
+  /** every watch of the order; a server without it sends only `goods` */
+  lines?: OrderLine[]
+  /** the courier and the parcel number once shipped */
+  express_company?: string
+  express_no?: string
+}
+
+/** the watches a block of the list shows: all of the order's, the first one first */
+export function orderLines(order: Pick<OrderItem, 'goods' | 'lines'>): OrderLine[] {
+  if (Array.isArray(order.lines) && order.lines.length > 0) return order.lines
+  return order.goods ? [order.goods] : []
 }
 
 export const ORDER_DETAIL_PAGE = '/pages/order/detail/detail'

@@ -4,6 +4,7 @@ import {
   ORDER_STATUS_TEXT,
   type OrderDetail,
   type OrderListItem,
+  type OrderListLine,
   type OrderStatus,
   type PricedLine,
 } from '@velmora/contract'
@@ -29,8 +30,20 @@ export function lineRecord(settings: Settings, l: LineRow): PricedLine {
   }
 }
 
-export function listItem(settings: Settings, o: OrderRow, first: LineRow | undefined): OrderListItem {
+/** One watch of an order as its card in the list shows it. */
+function listLine(settings: Settings, l: LineRow): OrderListLine {
+  return {
+    goods_cover_image: assetUrl(settings, l.goods_cover_image),
+    goods_name: l.goods_name,
+    goods_price: fenToYuan(Number(l.price_fen)),
+    num: Number(l.num),
+  }
+}
+
+/** An order of the list with every one of its watches, in the order they were bought. */
+export function listItem(settings: Settings, o: OrderRow, lines: LineRow[]): OrderListItem {
   const status = Number(o.status) as OrderStatus
+  const shown = lines.map((l) => listLine(settings, l))
   return {
     id: Number(o.id),
     number: o.order_sn,
@@ -41,14 +54,11 @@ export function listItem(settings: Settings, o: OrderRow, first: LineRow | undef
     is_deposit: o.kind === 'deposit' ? 1 : 0,
     is_evaluate: Number(o.is_evaluate),
     create_time: chinaTime(Number(o.created_at)),
-    goods: first
-      ? {
-          goods_cover_image: assetUrl(settings, first.goods_cover_image),
-          goods_name: first.goods_name,
-          goods_price: fenToYuan(Number(first.price_fen)),
-          num: Number(first.num),
-        }
-      : null,
+    goods: shown[0] ?? null,
+    lines: shown,
+    total_num: Number(o.total_num),
+    express_company: o.express_company,
+    express_no: o.express_no,
   }
 }
 

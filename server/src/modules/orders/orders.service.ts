@@ -456,7 +456,7 @@ export async function listUserOrders(
       listItem(
         settings,
         o,
-        lines.find((l) => Number(l.order_id) === Number(o.id)),
+        lines.filter((l) => Number(l.order_id) === Number(o.id)),
       ),
     ),
   }

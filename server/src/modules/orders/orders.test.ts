@@ -510,3 +510,44 @@ describe("a watch held by the buyer's own unpaid order", () => {
     expect(res).toMatchObject({ error: 0, msg: expect.stringContaining('库存不足') })
   })
 })
+
+describe('the order list', () => {
+  it('shows every watch of a multi-piece order, and the courier and parcel number once shipped', async () => {
+    const a = await goods({ price: 100000, stock: 2 })
+    const c = await goods({ price: 300000, stock: 1 })
+    const b = await buyer()
+    const goodsText = lines(
+      { goods_id: a, goods_format_id: 0, num: 2 },
+      { goods_id: c, goods_format_id: 0, num: 1 },
+    )
+    const placedOrder = await t.post<{ order: { id: number } }>(
+      'Order/store',
+      { goods: goodsText, address_id: b.address },
+      { token: b.token },
+    )
+    const orderId = placedOrder.data.order.id
+    const listed = async () =>
+      (
+        await t.post<{ orders: any[] }>('Order/index', { page: 1, status: 0 }, { token: b.token })
+      ).data.orders.find((o) => o.id === orderId)
+    const before = await listed()
+    expect(before.lines.map((l: { goods_price: string; num: number }) => [l.goods_price, l.num])).toEqual([
+      ['1000.00', 2],
+      ['3000.00', 1],
+    ])
+    expect(before).toMatchObject({ total_num: 3, express_company: '', express_no: '' })
+    expect(before.goods).toEqual(before.lines[0])
+
+    const now = Math.floor(t.clock.now / 1000)
+    await t.db.updateTable('orders').set({ status: 2, paid_at: now }).where('id', '=', orderId).execute()
+    const { shipOrder } = await import('./orders.service.ts')
+    await shipOrder(t.db, orderId, '顺丰速运', 'SF2026122401', now)
+    expect(await listed()).toMatchObject({
+      status: 3,
+      express_company: '顺丰速运',
+      express_no: 'SF2026122401',
+    })
+    const detail = await t.post('Order/detail', { order_id: orderId }, { token: b.token })
+    expect(detail.data.order).toMatchObject({ express_company: '顺丰速运', express_no: 'SF2026122401' })
+  })
+})

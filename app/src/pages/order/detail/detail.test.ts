@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseUrl } from '../../../runtime'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import { seedOrder, statusOf } from '../orderFixture'
-import detail, { addressLine, payUrl } from './detail'
+import { shipOrder } from '../../../../../server/src/modules/orders/orders.service.ts'
+import detail, { addressLine, parcelOf, payUrl } from './detail'
 
 let app: TestApp
 let userId: number
@@ -64,6 +65,20 @@ describe('the order as the server has it', () => {
     const page = await app.open(detail, { order_id: String(theirs) })
     expect(app.platform.toastTexts()).toEqual(['订单不存在'])
     expect(page.state.order).toBeNull()
+  })
+})
+
+describe('the parcel', () => {
+  it('is shown nowhere before the order is shipped, and with the courier and number after', async () => {
+    const id = await seedOrder(app.server, userId, 2)
+    const page = await app.open(detail, { order_id: String(id) })
+    expect(parcelOf(page.state.order)).toBeNull()
+
+    await shipOrder(app.server.db, id, '顺丰速运', 'SF2026122401', Math.floor(app.server.clock.now / 1000))
+    page.fire('hide')
+    page.fire('show')
+    await app.idle()
+    expect(parcelOf(page.state.order)).toEqual({ company: '顺丰速运', no: 'SF2026122401' })
   })
 })
 

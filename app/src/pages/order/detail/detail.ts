@@ -15,6 +15,9 @@ export interface DetailOrder {
   is_complaint: number | string
   /** 1 for the deposit of a pre-order watch: the line price and the total are the deposit */
   is_deposit?: number
+  /** the courier and the parcel number, once the platform shipped the order */
+  express_company?: string
+  express_no?: string
 }
 
 export interface DetailLine {
@@ -47,6 +50,15 @@ export const PAY_PAGE = '/pages/pay/pay'
 export function addressLine(a: Partial<DetailAddress> | null | undefined): string {
   if (!a) return ''
   return [a.province, a.city, a.area, a.address, a.detail].map((p) => p ?? '').join('')
+}
+
+/** the parcel of a shipped order, as its rows show it; null before it is shipped */
+export function parcelOf(
+  order: Pick<DetailOrder, 'express_company' | 'express_no'> | null | undefined,
+): { company: string; no: string } | null {
+  const no = String(order?.express_no ?? '').trim()
+  if (!no) return null
+  return { company: String(order?.express_company ?? '').trim() || '快递', no }
 }
 
 export const hasAddress = (a: Partial<DetailAddress> | null | undefined): boolean =>
