@@ -21,6 +21,8 @@ export const GOODS_BRAND_ID = 'goods_brand_id'
 export const GOODS_BRAND_NAME = 'goods_brand_name'
 /** one-shot: the next goods list shown takes over the brand above */
 export const GOODS_BRAND_CHOOSE = 'goods_brand_choose'
+/** one-shot with the brand: the goods list starts a clean filter (a brand link from a watch) */
+export const GOODS_FILTER_FRESH = 'goods_filter_fresh'
 /** one-shot: the address chosen for an order */
 export const ADDRESS = 'address'
 export const ORDER_USER_COUPON_ID = 'order_user_coupon_id'

@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SCREEN_CLOCKS } from '../../test/accountKit'
 import { addActivity, addBrand, addGoods } from '../../test/catalogueFixture'
 import { createTestApp, type TestApp } from '../../test/createTestApp'
+import detail from './detail/detail'
 import goods from './goods'
+import { BOUNDS_COUNT_DELAY_MS } from './list/listPage'
 import goods1 from './goods1'
 import goods2 from './goods2'
 
@@ -29,6 +32,7 @@ beforeEach(async () => {
   for (let i = 1; i <= 3; i++) await addGoods(app.server, rolex, `r${i}`, { price_fen: 2000000 })
 })
 afterEach(async () => {
+  vi.useRealTimers()
   await app.close()
 })
 
@@ -157,6 +161,38 @@ describe('filters', () => {
     },
   )
 
+  it('typed price bounds count in the panel once typing rests, and replace the marked price option', async () => {
+    vi.useFakeTimers({ toFake: [...SCREEN_CLOCKS] })
+    const page = await app.open(goods)
+    page.handleChooseFormat('goods_price', 1)
+    await app.idle()
+    const counted = countRequests().length
+    page.state.min_price = '2000'
+    page.handleBoundsInput()
+    page.state.max_price = '4000'
+    page.handleBoundsInput()
+    vi.advanceTimersByTime(BOUNDS_COUNT_DELAY_MS - 1)
+    expect(countRequests()).toHaveLength(counted)
+    vi.advanceTimersByTime(1)
+    await app.idle()
+    expect(countRequests()).toHaveLength(counted + 1)
+    expect(countRequests().at(-1)!.fields).toMatchObject({ min_price: '2000', max_price: '4000' })
+    // o2, o3, o4
+    expect(page.state.temp_num).toBe(3)
+    expect(page.state.format.goods_price!.data.some((o) => o.choose)).toBe(false)
+  })
+
+  it('a minimum above the maximum is the same range the other way round', async () => {
+    const page = await app.open(goods)
+    page.state.min_price = '5000'
+    page.state.max_price = '1000'
+    page.handleFilterByFormat()
+    await app.idle()
+    expect(page.state).toMatchObject({ min_price: '1000', max_price: '5000', total_num: 5 })
+    expect(listRequests().at(-1)!.fields).toMatchObject({ min_price: '1000', max_price: '5000' })
+    expect(page.state.goods).toHaveLength(5)
+  })
+
   it('two marked options of a group go under its key, the other groups get empty lists', async () => {
     const page = await app.open(goods)
     page.handleRight()
@@ -265,6 +301,45 @@ describe('the brand hand-over', () => {
     expect(tab.state.brand_name).toBe('全部')
     expect(listRequests().at(-1)!.fields.brand_id).toBe('')
     expect(tab.state.total_num).toBe(13)
+  })
+
+  it('a brand link from a watch starts a clean filter: no earlier search, hot, sort, price or option', async () => {
+    const tab = await app.open(goods)
+    tab.handleSearch('o1')
+    tab.handleHot()
+    tab.handleChooseSortType(3)
+    tab.handleChooseFormat('goods_price', 2)
+    tab.handleFilterByFormat()
+    await app.idle()
+    expect(tab.state.total_num).toBe(0)
+
+    tab.fire('hide')
+    const watch = await app.open(detail, {
+      goods_id: String(await addGoods(app.server, rolex, 'r4', { price_fen: 2000000 })),
+    })
+    watch.handleNavigateToGoods()
+    expect(app.nav.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/goods/goods' })
+    tab.fire('show')
+    await app.idle()
+    expect(tab.state).toMatchObject({
+      brand_name: '劳力士',
+      search: '',
+      hot_flag: 0,
+      min_price: '',
+      max_price: '',
+      total_num: 4,
+    })
+    expect(tab.state.format.goods_price!.data.some((o) => o.choose)).toBe(false)
+    expect(listRequests().at(-1)!.fields).toMatchObject({
+      search: '',
+      is_hot: '0',
+      sort_type: '0',
+      min_price: '',
+      max_price: '',
+      format_filter: '[]',
+      brand_id: String(rolex),
+    })
+    expect(app.platform.store.get('goods_filter_fresh')).toBeNull()
   })
 
   it('without the flag a show keeps the brand as it was', async () => {

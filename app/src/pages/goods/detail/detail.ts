@@ -1,7 +1,12 @@
 import { type GoodsCard, type GoodsDetail, type GoodsFormat, SITE_KEYS } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { debug } from '../../../utils/debug'
-import { GOODS_BRAND_CHOOSE, GOODS_BRAND_ID, GOODS_BRAND_NAME } from '../../../utils/storeKeys'
+import {
+  GOODS_BRAND_CHOOSE,
+  GOODS_BRAND_ID,
+  GOODS_BRAND_NAME,
+  GOODS_FILTER_FRESH,
+} from '../../../utils/storeKeys'
 import goodsPrice from '../../../static/goods/goods-price.svg'
 import goodsPriceHh from '../../../static/goods/goods-price-hh.svg'
 import historyPrice from '../../../static/goods/history-price.svg'
@@ -332,6 +337,8 @@ export default definePage({
     this.store.set(GOODS_BRAND_ID, brand.id)
     this.store.set(GOODS_BRAND_CHOOSE, true)
     this.store.set(GOODS_BRAND_NAME, brand.name)
+    // the brand's watches, not the brand within whatever the list was last searched or filtered by
+    this.store.set(GOODS_FILTER_FRESH, true)
     this.nav.switchTab(GOODS_TAB)
   },
 

@@ -1,7 +1,12 @@
 import { type FilterGroups, type GoodsCard, PAGE_SIZE, SITE_KEYS } from '@velmora/contract'
 import { definePage, type PageDefinition } from '../../../runtime'
 import { pager } from '../../../utils/paging'
-import { GOODS_BRAND_CHOOSE, GOODS_BRAND_ID, GOODS_BRAND_NAME } from '../../../utils/storeKeys'
+import {
+  GOODS_BRAND_CHOOSE,
+  GOODS_BRAND_ID,
+  GOODS_BRAND_NAME,
+  GOODS_FILTER_FRESH,
+} from '../../../utils/storeKeys'
 
 /**
  * The three goods lists share one screen: all goods (the "买表" tab), guaranteed resale
@@ -56,6 +61,27 @@ function parseActivity(text: string | undefined): ListActivity | null {
 
 const QUIET = { loading: false, toast: false } as const
 
+/** how long typing in a custom price bound rests before the panel counts again */
+export const BOUNDS_COUNT_DELAY_MS = 300
+
+const asYuan = (v: string | number): number | null => {
+  const text = String(v ?? '').trim()
+  return text !== '' && Number.isFinite(Number(text)) ? Number(text) : null
+}
+
+/**
+ * The price bounds as the shop reads them: a minimum above the maximum is the same range written
+ * the other way round, so it finds what the buyer meant instead of nothing.
+ */
+export function orderedBounds(
+  min: string | number,
+  max: string | number,
+): [string | number, string | number] {
+  const low = asYuan(min)
+  const high = asYuan(max)
+  return low !== null && high !== null && low > high ? [max, min] : [min, max]
+}
+
 export function goodsListPage(kind: Kind) {
   return definePage({
     state: () => ({
@@ -103,6 +129,7 @@ export function goodsListPage(kind: Kind) {
 
     onShow(): void {
       if (this.store.get(GOODS_BRAND_CHOOSE)) {
+        if (this.store.get(GOODS_FILTER_FRESH)) this.clearFilter()
         this.takeBrand()
         this.reload()
       } else if (!this.state.listed && kind === 'goods') {
@@ -139,6 +166,20 @@ export function goodsListPage(kind: Kind) {
       this.nav.open(CART_PAGE)
     },
 
+    /** a clean filter: no search words, no hot toggle, the first sort, no price, no marked option */
+    clearFilter(): void {
+      const s = this.state
+      s.search = ''
+      s.hot_flag = 0
+      s.sort_type = '0'
+      s.min_price = ''
+      s.max_price = ''
+      for (const group of Object.values(s.format))
+        for (const option of group.data ?? []) option.choose = false
+      s.format_filter = []
+      this.store.remove(GOODS_FILTER_FRESH)
+    },
+
     /** takes the brand handed over through the store, and consumes the one-shot flag */
     takeBrand(): void {
       const id = this.store.get<string | number>(GOODS_BRAND_ID)
@@ -170,11 +211,12 @@ export function goodsListPage(kind: Kind) {
     /** the fields every list and count request carries, in the order the server is sent them */
     filterFields(formatFilter: FormatFilter | []): Record<string, string | number> {
       const s = this.state
+      const [min_price, max_price] = orderedBounds(s.min_price, s.max_price)
       const common = {
         search: s.search,
         brand_id: s.brand_id,
-        min_price: s.min_price,
-        max_price: s.max_price,
+        min_price,
+        max_price,
         format_filter: JSON.stringify(formatFilter),
       }
       if (kind === 'goods2') {
@@ -187,6 +229,7 @@ export function goodsListPage(kind: Kind) {
     listFields(page: number): Record<string, string | number> {
       const s = this.state
       if (kind === 'goods2') {
+        const [min_price, max_price] = orderedBounds(s.min_price, s.max_price)
         return {
           activity_id: String(s.activity?.id ?? ''),
           page,
@@ -194,8 +237,8 @@ export function goodsListPage(kind: Kind) {
           hot_flag: s.hot_flag,
           sort_type: s.sort_type,
           brand_id: s.brand_id,
-          min_price: s.min_price,
-          max_price: s.max_price,
+          min_price,
+          max_price,
           format_filter: JSON.stringify(s.format_filter),
         }
       }
@@ -335,6 +378,20 @@ export function goodsListPage(kind: Kind) {
       this.loadTempCount(markedFilter(this.state.format))
     },
 
+    /**
+     * A custom price bound was typed: it replaces the marked price option, and the panel counts
+     * again once the typing rests.
+     */
+    handleBoundsInput(): void {
+      for (const option of this.state.format[PRICE_GROUP]?.data ?? []) option.choose = false
+      if (this.boundsTimer) this.timers.clear(this.boundsTimer)
+      this.boundsTimer = this.timers.setTimeout(() => {
+        this.boundsTimer = 0
+        this.loadTempCount(markedFilter(this.state.format))
+      }, BOUNDS_COUNT_DELAY_MS)
+    },
+    boundsTimer: 0,
+
     handleResetFormat(): void {
       for (const group of Object.values(this.state.format)) {
         for (const option of group.data ?? []) option.choose = false
@@ -347,6 +404,10 @@ export function goodsListPage(kind: Kind) {
     },
 
     handleFilterByFormat(): void {
+      // the fields show the range as it is applied, low to high
+      const [min, max] = orderedBounds(this.state.min_price, this.state.max_price)
+      this.state.min_price = min
+      this.state.max_price = max
       this.state.format_filter = markedFilter(this.state.format)
       this.closeRight()
       this.reload()
