@@ -195,8 +195,7 @@ describe("an account's chat", () => {
   it('belongs to the account: its ticket opens only its thread, and only while the session lives', async () => {
     const first = await t.makeUser()
     const second = await t.makeUser()
-    const ticketOf = async (token: string) =>
-      (await t.post<{ ticket: string }>('Kefu/ticket', {}, { token })).data.ticket
+    const ticketOf = async (token: string) => (await t.post('Kefu/ticket', {}, { token })).data.ticket
     const a = await ticketOf(first.token)
     const b = await ticketOf(second.token)
     expect(a).not.toBe(b)
@@ -239,7 +238,7 @@ describe("an account's chat", () => {
 describe('the operator commands', () => {
   it("marks the threads of logged-in accounts, and prints visitors' texts without control characters", async () => {
     const { user, token } = await t.makeUser()
-    const { ticket } = (await t.post<{ ticket: string }>('Kefu/ticket', {}, { token })).data
+    const { ticket } = (await t.post('Kefu/ticket', {}, { token })).data
     await t.post('Kefu/send', { ticket, content: '账号里的咨询', name: '小李' })
     const E = 'visitorEEEEEEEEEEEEEEEEEEEEEEEEE'
     await t.post('Kefu/send', {

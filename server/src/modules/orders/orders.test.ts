@@ -520,18 +520,18 @@ describe('the order list', () => {
       { goods_id: a, goods_format_id: 0, num: 2 },
       { goods_id: c, goods_format_id: 0, num: 1 },
     )
-    const placedOrder = await t.post<{ order: { id: number } }>(
+    const placedOrder = await t.post(
       'Order/store',
       { goods: goodsText, address_id: b.address },
       { token: b.token },
     )
     const orderId = placedOrder.data.order.id
     const listed = async () =>
-      (
-        await t.post<{ orders: any[] }>('Order/index', { page: 1, status: 0 }, { token: b.token })
-      ).data.orders.find((o) => o.id === orderId)
+      (await t.post('Order/index', { page: 1, status: 0 }, { token: b.token })).data.orders.find(
+        (o) => o.id === orderId,
+      )!
     const before = await listed()
-    expect(before.lines.map((l: { goods_price: string; num: number }) => [l.goods_price, l.num])).toEqual([
+    expect(before.lines.map((l) => [l.goods_price, l.num])).toEqual([
       ['1000.00', 2],
       ['3000.00', 1],
     ])

@@ -94,7 +94,7 @@ describe('the profile', () => {
     const page = await app.open(info)
     page.fire('navBarButton', 0)
     await app.idle()
-    expect(app.platform.requests.at(-1)!.fields.gender).toBe('')
+    expect(app.platform.requests.at(-1)!.fields).not.toHaveProperty('gender')
     const row = await app.server.db
       .selectFrom('users')
       .select('gender')

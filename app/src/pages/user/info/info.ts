@@ -78,8 +78,8 @@ export default definePage({
     }
     this.HttpRequest.post(
       'User/saveInfo',
-      // no gender chosen yet: the server keeps what it has
-      { nickname, phone: '', avatar: s.avatar, gender: s.gender || '', email: s.email },
+      // no gender chosen yet: none is sent, and the server keeps what it has
+      { nickname, phone: '', avatar: s.avatar, ...(s.gender ? { gender: s.gender } : {}), email: s.email },
       async () => {
         await this.ui.dialog({ content: '保存成功', showCancel: false })
         this.nav.back(1)
