@@ -15,6 +15,7 @@ import { registerAlipaySandbox, type SandboxAlipay } from './integrations/alipay
 import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
+import { pruneSharePosters } from './modules/goods/share.ts'
 import { closeExpiredOrders } from './modules/orders/orders.service.ts'
 import { userOfToken } from './modules/sessions/sessions.service.ts'
 import type { Settings } from './settings.ts'
@@ -95,6 +96,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // rate counters, codes, failed logins and ended sessions are forgotten once no rule reads them
   every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning old rows', () =>
     pruneOldRows(database.db, nowSeconds()),
+  )
+  // share posters are made again on demand: old ones go, and there are never more than so many
+  every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning share posters', async () =>
+    pruneSharePosters(settings, nowSeconds(), settings.SHARE_POSTERS_MAX),
   )
   // for load balancers and benchmarks: answers without touching the database
   app.get('/healthz', async () => ({ ok: true }))

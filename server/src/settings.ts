@@ -101,6 +101,8 @@ const schema = z.object({
   UPLOAD_CONCURRENT: z.coerce.number().int().min(1).max(256).default(16),
   /** pictures decoded at once; the others wait their turn */
   UPLOAD_DECODES: z.coerce.number().int().min(1).max(64).default(2),
+  /** share posters kept at most (one per watch and invitation code, about 400 KB each); the oldest go first */
+  SHARE_POSTERS_MAX: z.coerce.number().int().min(1).default(1000),
   /** Alipay notices taken per minute from one client address (a refused one is retried by Alipay later) */
   NOTIFY_PER_MINUTE: z.coerce.number().int().min(1).default(120),
   SESSION_TTL_SECONDS: z.coerce.number().int().min(60).default(864000),

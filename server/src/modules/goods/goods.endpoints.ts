@@ -80,6 +80,9 @@ async function readFilter(db: Db, p: FilterFields): Promise<GoodsFilter> {
   return filter
 }
 
+/** share posters asked for per viewer (and per address) in ten minutes */
+const POSTER_RULE = { windowSeconds: 600, max: 30, message: '分享过于频繁，请稍后再试' }
+
 export const goodsEndpoints = defineEndpoints({
   'Goods/index': endpoint({
     session: 'optional',
@@ -111,12 +114,15 @@ export const goodsEndpoints = defineEndpoints({
     params: z.object({}),
     handler: async ({ db, settings, user }) => ({ goods: await recommendedGoods(db, settings, user) }),
   }),
+  /** the share poster of a watch for the viewer; drawing one is work, so each viewer may ask so often */
   'Goods/inviteImage': endpoint({
     session: 'optional',
     get: true,
+    rateLimit: POSTER_RULE,
     params: z.object({ goods_id: id('商品') }),
-    handler: async ({ db, settings, user }, { goods_id }) => ({
-      image: await shareImage(db, settings, user, goods_id),
-    }),
+    handler: async (ctx, { goods_id }) => {
+      await ctx.limit('poster', ctx.user ? `u:${ctx.user.id}` : `a:${ctx.ip}`, POSTER_RULE)
+      return { image: await shareImage(ctx.db, ctx.settings, ctx.user, goods_id) }
+    },
   }),
 })

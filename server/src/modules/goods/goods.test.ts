@@ -448,7 +448,8 @@ describe('share picture', () => {
     ).filter((v) => v < 80)
     expect(darks.length).toBeGreaterThan(20)
 
-    const mtime = fs.statSync(file).mtimeMs
+    // asked for again, the same file is handed out, not drawn again
+    const drawn = fs.statSync(file).ino
     // by GET the token comes in its header: one in the address would be dropped unread
     const again = await t.app.inject({
       method: 'GET',
@@ -456,7 +457,7 @@ describe('share picture', () => {
       headers: { token },
     })
     expect(again.json().data.image).toBe(url)
-    expect(fs.statSync(file).mtimeMs).toBe(mtime)
+    expect(fs.statSync(file).ino).toBe(drawn)
 
     const other = await t.post('Goods/inviteImage', { goods_id: ids.a1! })
     expect(other.data.image).not.toBe(url)
