@@ -62,4 +62,61 @@ describe('goods detail road', () => {
     expect(await topPage(page).locator('iframe').count()).toBe(0)
     await page.close()
   })
+
+  it('the section tabs follow where the sections really are', async () => {
+    const page = await shop.newPage()
+    await page.goto(shop.url + '/#/pages/goods/detail/detail?goods_id=2')
+    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+    const detail = topPage(page)
+    await detail.locator('#tab4').waitFor({ state: 'attached', timeout: 10_000 })
+    await page.waitForLoadState('networkidle')
+    /** scrolls the page so that the section's top is `above` px below the 44 px top bar; the tab marked then */
+    const markedAt = async (section: string, above: number) => {
+      await detail.evaluate(
+        (el, [id, gap]) => {
+          const body = el.querySelector<HTMLElement>('.vm-page__body')!
+          const anchor = body.querySelector<HTMLElement>('#' + id)!
+          const top = anchor.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop
+          body.scrollTop = top - 44 - gap
+        },
+        [section, above] as const,
+      )
+      await page.waitForTimeout(100)
+      const tabs = detail.getByRole('tab', { selected: true })
+      return (await tabs.count()) ? (await tabs.innerText()).trim() : '商品'
+    }
+    expect(await markedAt('tab2', 30)).toBe('商品')
+    expect(await markedAt('tab2', 0)).toBe('参数')
+    expect(await markedAt('tab3', 30)).toBe('参数')
+    expect(await markedAt('tab3', 0)).toBe('详情')
+    expect(await markedAt('tab4', 30)).toBe('详情')
+    expect(await markedAt('tab4', 0)).toBe('推荐')
+    await page.close()
+  })
+
+  it('a sold watch is marked on its card and its detail, and offers no purchase', async () => {
+    const page = await shop.newPage()
+    await page.goto(shop.url + '/#/pages/goods/goods')
+    const card = topPage(page).locator('.goods-card').first()
+    await card.waitFor({ state: 'visible', timeout: 10_000 })
+    const id = Number(await card.getAttribute('data-goods-id'))
+    await shop.db.updateTable('goods').set({ stock: 0 }).where('id', '=', id).execute()
+
+    await page.reload()
+    const sold = topPage(page).locator(`.goods-card[data-goods-id="${id}"]`)
+    await sold.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await sold.locator('[data-role="sale-mark"]').innerText()).toBe('已售')
+
+    await sold.tap()
+    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+    const detail = topPage(page)
+    await expect
+      .poll(() => detail.locator('[data-role="sale-mark"]').textContent(), { timeout: 10_000 })
+      .toBe('已售')
+    expect(await detail.getByRole('button', { name: '已售' }).isDisabled()).toBe(true)
+    for (const name of ['加入购物车', '立即购买', '预付定金'])
+      expect(await detail.getByRole('button', { name, exact: true }).count()).toBe(0)
+    await shop.db.updateTable('goods').set({ stock: 1 }).where('id', '=', id).execute()
+    await page.close()
+  })
 })

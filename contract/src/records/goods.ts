@@ -1,5 +1,18 @@
 /** The catalogue: goods cards and detail, brands, filter groups, activities, the cart addition. */
 
+/**
+ * Whether a watch can be bought: "on_sale" while it has stock; with none left, "reserved" while an
+ * unpaid order holds its last piece (it may come back when that order closes) and "sold" otherwise.
+ * The server decides; the screens mark the last two and offer no purchase.
+ */
+export type SaleState = 'on_sale' | 'reserved' | 'sold'
+
+/** the mark a watch that cannot be bought carries on its card and its detail */
+export const SALE_STATE_LABELS: Record<Exclude<SaleState, 'on_sale'>, string> = {
+  reserved: '已预订',
+  sold: '已售',
+}
+
 /** Every goods list returns these fields per watch. Prices are yuan decimal text ("12800.00"). */
 export interface GoodsCard {
   id: number
@@ -12,6 +25,7 @@ export interface GoodsCard {
   price: string
   /** the public (list) price; "-" when there is none */
   public_price: string
+  sale_state: SaleState
 }
 
 export interface GoodsList {
@@ -80,6 +94,7 @@ export interface GoodsDetail {
   diameter: string
   store_tag: string
   stock: number
+  sale_state: SaleState
   is_hot: number
   is_bm: number
   format: GoodsFormat[]

@@ -121,6 +121,8 @@ export default definePage({
     ads: [] as HomeAd[],
     nav: [] as NavEntry[],
     activity: {} as ActivityGroupMap,
+    /** the activities' first answer (or its failure) is in: the screen's layout is known */
+    activity_answered: false,
     activity_interval: 0,
     goods: [] as GoodsCard[],
     app_check: 2,
@@ -225,7 +227,7 @@ export default definePage({
         this.startCountdown()
       },
       'json',
-      QUIET,
+      { ...QUIET, complete: () => (this.state.activity_answered = true) },
     )
   },
 

@@ -1,5 +1,5 @@
 import { PAGE_SIZE, pageOffset } from '@velmora/contract'
-import { type SelectQueryBuilder, sql } from 'kysely'
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { DIAMETER_BANDS } from './attributes.ts'
@@ -80,6 +80,34 @@ export interface CardRow {
   price_fen: number
   partner_price_fen: number
   public_price_fen: number | null
+  stock: number
+  /** an unpaid order holds a piece of it (0/1 on SQLite, a boolean on PostgreSQL) */
+  held: unknown
+}
+
+/** an unpaid order has a line of the goods in the outer query */
+function heldByUnpaidOrder(eb: ExpressionBuilder<Database, 'goods'>) {
+  return eb.exists(
+    eb
+      .selectFrom('order_goods')
+      .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+      .select('order_goods.id')
+      .whereRef('order_goods.goods_id', '=', 'goods.id')
+      .where('orders.status', '=', 1),
+  )
+}
+
+/** whether an unpaid order holds a piece of the goods */
+export async function isHeldByUnpaidOrder(db: Db, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+    .select('order_goods.id')
+    .where('order_goods.goods_id', '=', goodsId)
+    .where('orders.status', '=', 1)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
 }
 
 function cardSelect(db: Db) {
@@ -95,6 +123,8 @@ function cardSelect(db: Db) {
       'goods.price_fen',
       'goods.partner_price_fen',
       'goods.public_price_fen',
+      'goods.stock',
+      (eb) => heldByUnpaidOrder(eb).as('held'),
     ])
 }
 

@@ -1,4 +1,11 @@
-import type { FilterGroups, GoodsCard, GoodsDetail, GoodsFormat, GoodsParam } from '@velmora/contract'
+import type {
+  FilterGroups,
+  GoodsCard,
+  GoodsDetail,
+  GoodsFormat,
+  GoodsParam,
+  SaleState,
+} from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import { refuse } from '../../shared/errors.ts'
@@ -20,6 +27,12 @@ export function priceColumn(user: Pick<User, 'type'> | null): repo.PriceColumn {
   return isPartner(user) ? 'partner_price_fen' : 'price_fen'
 }
 
+/** with stock left a watch is on sale; without, reserved while an unpaid order holds it, else sold */
+export function saleState(stock: number, held: boolean): SaleState {
+  if (stock > 0) return 'on_sale'
+  return held ? 'reserved' : 'sold'
+}
+
 export function toCard(settings: Settings, row: repo.CardRow, partner: boolean): GoodsCard {
   return {
     id: row.id,
@@ -29,6 +42,7 @@ export function toCard(settings: Settings, row: repo.CardRow, partner: boolean):
     name: row.name,
     price: fenToYuan(partner ? row.partner_price_fen : row.price_fen),
     public_price: row.public_price_fen === null ? '-' : fenToYuan(row.public_price_fen),
+    sale_state: saleState(row.stock, !!Number(row.held)),
   }
 }
 
@@ -133,6 +147,7 @@ export async function goodsDetail(
     repo.paramsOf(db, goods.id),
   ])
   await repo.recordView(db, user?.id ?? null, goods.id, now)
+  const held = goods.stock > 0 ? false : await repo.isHeldByUnpaidOrder(db, goods.id)
 
   const partner = isPartner(user)
   const price = partner ? goods.partner_price_fen : goods.price_fen
@@ -174,6 +189,7 @@ export async function goodsDetail(
     diameter: diameterText(goods.diameter_dmm),
     store_tag: goods.store_tag,
     stock: goods.stock,
+    sale_state: saleState(goods.stock, held),
     is_hot: goods.is_hot,
     is_bm: goods.is_bm,
     format,

@@ -127,6 +127,26 @@ describe('goods detail: scrolling marks the section tabs', () => {
     expect(page.state.status_bar).toBe(tab)
   })
 
+  it('follows where the sections really are once the view has measured them', () => {
+    const page = app.controller(detail, { goods_id: '1' })
+    // long pictures: 参数 starts at 900, 详情 at 1500, 推荐 at 2600
+    const tops = { params: 900, detail: 1500, recommend: 2600 }
+    const marks = [0, 700, 899, 900, 1400, 2001, 2599, 2600].map((offset) => {
+      page.handleScroll(offset, tops)
+      return [offset, page.state.scroll_top, page.state.status_bar]
+    })
+    expect(marks).toEqual([
+      [0, false, 1],
+      [700, false, 1],
+      [899, false, 1],
+      [900, true, 2],
+      [1400, true, 2],
+      [2001, true, 3],
+      [2599, true, 3],
+      [2600, true, 4],
+    ])
+  })
+
   it('a section tab names its anchor', () => {
     const page = app.controller(detail)
     page.handleTab(3)
@@ -286,6 +306,42 @@ describe('goods detail: the purchase and cart roads', () => {
   })
 })
 
+describe('goods detail: a watch that cannot be bought', () => {
+  it('a sold watch is marked "已售" and offers no purchase, not even to a logged-in buyer', async () => {
+    await app.login()
+    const w = await addWatch({ stock: 0 })
+    const page = await app.open(detail, { goods_id: String(w.id) })
+    expect(page.state.goods?.sale_state).toBe('sold')
+    expect(page.saleMark()).toBe('已售')
+    page.handleBuy()
+    page.handleCart()
+    await app.idle()
+    expect(page.state.format_modal_state).toBe(false)
+    expect(app.nav.navigations).toEqual([])
+    expect(posted('Carts/addGoods')).toHaveLength(0)
+  })
+
+  it('a watch on sale has no mark', async () => {
+    const w = await addWatch()
+    const page = await app.open(detail, { goods_id: String(w.id) })
+    expect(page.state.goods?.sale_state).toBe('on_sale')
+    expect(page.saleMark()).toBe('')
+  })
+
+  it.each([
+    { is_store: 2, deposit_price_fen: 50000, shown: '订金 ￥500.00' },
+    { is_store: 1, deposit_price_fen: 50000, shown: '' },
+  ])(
+    'the detail itself shows the deposit of a pre-order watch: is_store $is_store → "$shown"',
+    async (values) => {
+      const { shown, ...fields } = values
+      const w = await addWatch(fields)
+      const page = await app.open(detail, { goods_id: String(w.id) })
+      expect(page.depositText()).toBe(shown)
+    },
+  )
+})
+
 describe('goods detail: favourites, brand, chat and share', () => {
   it('the favourite mark flips at once and the server keeps it; a refused change puts it back', async () => {
     const { user } = await app.login()
@@ -315,7 +371,8 @@ describe('goods detail: favourites, brand, chat and share', () => {
     expect(page.state.is_like).toBe(true)
     await app.idle()
     expect(page.state.is_like).toBe(false)
-    expect(app.platform.toastTexts()).toEqual(['商品不存在或已下架'])
+    // each kept change is told; the refused one says why
+    expect(app.platform.toastTexts()).toEqual(['已收藏', '已取消收藏', '商品不存在或已下架'])
   })
 
   it('the brand link hands the brand to the goods tab', async () => {

@@ -1,4 +1,10 @@
-import { type GoodsCard, type GoodsDetail, type GoodsFormat, SITE_KEYS } from '@velmora/contract'
+import {
+  SALE_STATE_LABELS,
+  SITE_KEYS,
+  type GoodsCard,
+  type GoodsDetail,
+  type GoodsFormat,
+} from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { debug } from '../../../utils/debug'
 import {
@@ -21,8 +27,11 @@ export const PARTNER_UPGRADE_PAGE = '/pages/user/balance/rase/rase'
 /** the section tabs of the top bar, 1 to 4 */
 export const SECTION_TABS = ['商品', '参数', '详情', '推荐'] as const
 
-/** scroll offsets (px) past which the top bar marks 参数, 详情 and 推荐 */
+/** scroll offsets (px) past which the top bar marks 参数, 详情 and 推荐 while their places are unknown */
 export const SCROLL_THRESHOLDS = { params: 640, detail: 1360, recommend: 2000 } as const
+
+/** the scroll offsets at which the sections 参数, 详情 and 推荐 reach the top bar, as the view measured them */
+export type SectionTops = Record<keyof typeof SCROLL_THRESHOLDS, number>
 
 /** the badge pictures of the price blocks, by their names */
 export const PRICE_BADGES = {
@@ -191,11 +200,25 @@ export default definePage({
     ]
   },
 
-  handleScroll(offset: number) {
-    const t = SCROLL_THRESHOLDS
-    const bar = offset > t.recommend ? 4 : offset > t.detail ? 3 : offset > t.params ? 2 : 1
+  /** marks the section under the top bar: where the sections really are when the view knows it */
+  handleScroll(offset: number, tops?: SectionTops) {
+    const reached = (section: keyof SectionTops) =>
+      tops ? offset >= tops[section] : offset > SCROLL_THRESHOLDS[section]
+    const bar = reached('recommend') ? 4 : reached('detail') ? 3 : reached('params') ? 2 : 1
     this.state.scroll_top = bar > 1
     this.state.status_bar = bar
+  },
+
+  /** "已售" or "已预订" for a watch that cannot be bought; empty while it is on sale */
+  saleMark(): string {
+    const state = this.state.goods?.sale_state
+    return state && state !== 'on_sale' ? SALE_STATE_LABELS[state] : ''
+  },
+
+  /** the deposit of a pre-order watch, shown with its price */
+  depositText(): string {
+    const g = this.state.goods
+    return g?.is_store === 2 ? '订金 ￥' + text(g.deposit_price) : ''
   },
 
   handleTab(n: number) {
@@ -222,7 +245,7 @@ export default definePage({
   },
 
   startPurchase(type: 1 | 2) {
-    if (!this.state.goods) return
+    if (!this.state.goods || this.saleMark()) return
     if (!this.Common.isLogin(1)) return
     if (formatList(this.state.goods.format).length === 0) {
       if (type === 1) this.handleFormatBuy()
@@ -318,6 +341,7 @@ export default definePage({
       { goods_id: goods.id },
       () => {
         done = true
+        this.ui.toast(was ? '已取消收藏' : '已收藏', { icon: 'none' })
       },
       'json',
       {
