@@ -28,7 +28,7 @@ export const APP_NAME = 'Velmora二手表'
 export const ENTRY_PAGE = 'pages/index/index'
 
 /** U+E6C1 of the goods lists */
-const V_BUTTON: NavBarButton = { glyph: 0xe6c1, width: 40, fontSize: 24, color: '#000000' }
+const V_BUTTON: NavBarButton = { glyph: 0xe6c1, width: 40, fontSize: 24, color: '#000000', label: '购物车' }
 
 /** the live and auction screens: a red bar with white text and the built-in share glyph */
 const LIVE_BAR: WindowOptions = {
@@ -314,7 +314,8 @@ export const pages: Record<string, PageRegistration> = {
 }
 
 export const tabBar: Registry['tabBar'] = {
-  color: '#888888',
+  // the grey of the tab texts keeps 4.5:1 on white
+  color: '#6b655f',
   selectedColor: '#221816',
   borderColor: '#eeeeee',
   backgroundColor: '#ffffff',

@@ -73,6 +73,9 @@ export function setPullDownDriver(driver: PullDownDriver | null): void {
 
 type ToastHandle = { close(): void }
 
+/** a toast is a status message that screen readers announce as it comes, not a dialog */
+const STATUS: Record<string, string> = { role: 'status', 'aria-live': 'polite' }
+
 export function createWebUi(): Ui {
   // the loading indicator and the message toasts are separate instances, so hiding the one
   // never takes down the other; only one message toast is up at a time
@@ -91,9 +94,10 @@ export function createWebUi(): Ui {
       const icon = options.icon ?? 'none'
       const duration = options.duration ?? 1500
       if (icon === 'loading') {
-        message = showLoadingToast({ message: text, duration, forbidClick: false })
+        message = showLoadingToast({ ...STATUS, message: text, duration, forbidClick: false })
       } else {
         message = showToast({
+          ...STATUS,
           message: text,
           duration,
           type: icon === 'none' ? 'text' : icon,
@@ -106,7 +110,7 @@ export function createWebUi(): Ui {
     },
     showLoading(title = '') {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      loading = showLoadingToast({ ...STATUS, message: title, forbidClick: true, duration: 0 })
     },
     hideLoading() {
       loading?.close()

@@ -5,7 +5,7 @@ export type Glyph = 0xe739 | 0xe6c1 | 0xe7bf | 'menu' | 'share'
 
 export type NavBarButton =
   | { text: string; fontSize: number; width?: number; color?: string }
-  | { glyph: Glyph; fontSize: number; width?: number; color?: string }
+  | { glyph: Glyph; fontSize: number; width?: number; color?: string; label?: string }
 
 export interface WindowOptions {
   /** one of the five tab-bar pages: switched to, never pushed; back on it leaves the app */

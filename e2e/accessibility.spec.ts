@@ -1,0 +1,127 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listUserAddresses } from '../server/src/modules/addresses/addresses.service.ts'
+import { placeOrder } from '../server/src/modules/orders/orders.service.ts'
+import { parsePurchaseLines } from '../server/src/modules/orders/purchaseLines.ts'
+import { onTop, type Shop, startShop, topPage } from './harness.ts'
+
+let shop: Shop
+let page: Page
+let orderId = 0
+let purchase = ''
+
+/** what axe finds on the screen shown (the pages beneath are hidden) that hinders a user seriously or worse */
+async function seriousViolations(p: Page) {
+  const result = await new AxeBuilder({ page: p }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => n.html.slice(0, 160)).slice(0, 5),
+    }))
+}
+
+async function open(hash: string, path: string, ready: string) {
+  await page.goto(`${shop.url}/#/${hash}`)
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe(path)
+  await topPage(page).locator(ready).first().waitFor({ state: 'visible', timeout: 10_000 })
+  // pictures and the answers behind them settle, and passing toasts go, before the audit
+  await page.waitForLoadState('networkidle')
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
+}
+
+beforeAll(async () => {
+  shop = await startShop()
+  await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
+  page = await shop.newPage()
+
+  // the first demo buyer has an order to show: one placed on the server's side of the road
+  const user = await shop.db
+    .selectFrom('users')
+    .selectAll()
+    .where('username', '=', '13800000001')
+    .executeTakeFirstOrThrow()
+  const [address] = await listUserAddresses(shop.db, user.id)
+  const watch = await shop.db
+    .selectFrom('goods')
+    .innerJoin('goods_specs', 'goods_specs.goods_id', 'goods.id')
+    .select(['goods.id as goods_id', 'goods_specs.id as spec_id'])
+    .where('goods.status', '=', 1)
+    .where('goods.is_store', '=', 1)
+    .where('goods.stock', '>', 1)
+    .orderBy('goods.id')
+    .executeTakeFirstOrThrow()
+  purchase = JSON.stringify([{ goods_id: watch.goods_id, goods_format_id: watch.spec_id, num: 1 }])
+  const placed = await placeOrder(
+    shop.db,
+    shop.settings,
+    user,
+    {
+      lines: parsePurchaseLines(purchase),
+      addressId: address!.id,
+      userCouponId: null,
+      useWallet: false,
+      remark: '',
+    },
+    Math.floor(Date.now() / 1000),
+  )
+  orderId = placed.order.id
+  // and a watch in the cart
+  await shop.db
+    .insertInto('carts')
+    .values({
+      user_id: user.id,
+      goods_id: watch.goods_id,
+      goods_format_id: watch.spec_id,
+      num: 1,
+      created_at: 0,
+      updated_at: 0,
+    })
+    .execute()
+})
+afterAll(async () => shop?.close())
+
+describe('accessibility of the main screens (axe: nothing serious or critical)', () => {
+  // the screens after this one are seen by the first demo buyer, logged in here
+  it('the login screen', async () => {
+    await page.goto(`${shop.url}/#/pages/auth/login/login`)
+    await expect.poll(() => onTop(page)).toBe('pages/auth/login/login')
+    // the login screen is audited as a visitor sees it
+    const found = await seriousViolations(page)
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入手机号码').fill('13800000001')
+    await login.getByPlaceholder('请输入密码').fill('123456')
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).not.toBe('pages/auth/login/login')
+    expect(found).toEqual([])
+  })
+
+  it.each([
+    ['home', 'pages/index/index', 'pages/index/index', '.goods-card'],
+    ['a goods list', 'pages/goods/goods', 'pages/goods/goods', '.goods-card'],
+    ['a watch', 'pages/goods/detail/detail?goods_id=1', 'pages/goods/detail/detail', 'h1'],
+    ['the cart', 'pages/goods/cart/cart', 'pages/goods/cart/cart', '[data-cart-id]'],
+    ['the user home', 'pages/user/user', 'pages/user/user', '*'],
+    ['the address book', 'pages/user/address/address', 'pages/user/address/address', '*'],
+    ['the order list', 'pages/order/order', 'pages/order/order', '[data-order-id]'],
+  ])('%s', async (_name, hash, path, ready) => {
+    await open(hash, path, ready)
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  it('checkout', async () => {
+    await open(
+      `pages/order/checkout/checkout?goods=${encodeURIComponent(purchase)}`,
+      'pages/order/checkout/checkout',
+      '.vm-co__address',
+    )
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  it('an order', async () => {
+    await open(`pages/order/detail/detail?order_id=${orderId}`, 'pages/order/detail/detail', '.vm-od__status')
+    expect(await seriousViolations(page)).toEqual([])
+  })
+})
