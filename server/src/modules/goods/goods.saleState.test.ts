@@ -14,7 +14,7 @@ afterAll(() => t.close())
 async function states(goodsId: number) {
   const detail = await t.post('Goods/detail', { goods_id: goodsId })
   expect(detail.error).toBe(1)
-  const list = await t.post('Goods/index', { brand_id: detail.data.goods.brand.id, page: 1 })
+  const list = await t.post('Goods/index', { brand_id: detail.data.goods.brand?.id ?? 0, page: 1 })
   const card = list.data.goods.find((g: { id: number }) => g.id === goodsId)
   return { detail: detail.data.goods.sale_state, card: card?.sale_state }
 }
