@@ -1,4 +1,4 @@
-import { PAGE_SIZE, pageOffset } from '@velmora/contract'
+import { ORDER_STATUS, PAGE_SIZE, pageOffset } from '@velmora/contract'
 import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
@@ -93,7 +93,7 @@ function heldByUnpaidOrder(eb: ExpressionBuilder<Database, 'goods'>) {
       .innerJoin('orders', 'orders.id', 'order_goods.order_id')
       .select('order_goods.id')
       .whereRef('order_goods.goods_id', '=', 'goods.id')
-      .where('orders.status', '=', 1),
+      .where('orders.status', '=', ORDER_STATUS.unpaid),
   )
 }
 
@@ -104,7 +104,7 @@ export async function isHeldByUnpaidOrder(db: Db, goodsId: number): Promise<bool
     .innerJoin('orders', 'orders.id', 'order_goods.order_id')
     .select('order_goods.id')
     .where('order_goods.goods_id', '=', goodsId)
-    .where('orders.status', '=', 1)
+    .where('orders.status', '=', ORDER_STATUS.unpaid)
     .limit(1)
     .executeTakeFirst()
   return !!row
