@@ -287,7 +287,7 @@ describe('page timers', () => {
     rt.nav.open('/pages/detail/detail')
     const state = rt.top()!.live!.instance.state
     vi.advanceTimersByTime(2500)
-    expect(state.ticks).toBe(2)
+    expect(state).toMatchObject({ ticks: 2 })
     rt.nav.back()
     vi.advanceTimersByTime(10_000)
     expect(state).toEqual({ ticks: 2, fired: false })
@@ -300,7 +300,7 @@ describe('page timers', () => {
     const state = rt.top()!.live!.instance.state
     rt.nav.open('/pages/plain/plain')
     vi.advanceTimersByTime(3000)
-    expect(state.ticks).toBe(3)
+    expect(state).toMatchObject({ ticks: 3 })
   })
 
   it('clear(id) stops one timer and leaves the others', () => {

@@ -73,12 +73,12 @@ export type PageThis<S extends object, M> = PageBase<S> & M & PageHooks
 
 export type PageOptions<S extends object, M> = { state: () => S } & PageHooks & M & ThisType<PageThis<S, M>>
 
-export interface PageDefinition<S extends object = any, M = any> {
+export interface PageDefinition<S extends object = object, M = unknown> {
   readonly __page: true
   readonly options: PageOptions<S, M>
 }
 
-export type PageInstance<S extends object = any, M = any> = PageThis<S, M>
+export type PageInstance<S extends object = object, M = unknown> = PageThis<S, M>
 
 /**
  * A screen's controller. `this` in every handler and action is the page instance. An action or a
@@ -162,7 +162,7 @@ export interface LiveInstance {
  * and the controller's methods bound to it. Unload clears the page's timers after its handler ran.
  */
 export function createInstance(def: PageDefinition, ctx: InstanceContext): LiveInstance {
-  const { state, ...rest } = def.options as PageOptions<any, any> & Record<string, unknown>
+  const { state, ...rest } = def.options as PageOptions<object, Record<string, unknown>>
   const timers = createTimers()
   const base = ctx.handles.ui
   const ui: Ui = {
@@ -202,10 +202,11 @@ export function createInstance(def: PageDefinition, ctx: InstanceContext): LiveI
       }
     }
   }
-  return { instance: instance as PageInstance, fire }
+  // the record holds the handles, the state and every method of the definition: it is the page
+  return { instance: instance as unknown as PageInstance, fire }
 }
 
-export type Controller<S extends object = any, M = any> = PageInstance<S, M> & {
+export type Controller<S extends object = object, M = unknown> = PageInstance<S, M> & {
   fire(event: PageEvent, arg?: unknown): unknown
   /** what the page asked of its chrome: title, refresh indicator, tab bar */
   chrome: PageChrome & { tabBarVisible: boolean }

@@ -41,8 +41,8 @@ export interface OpenOptions {
  * tools only care about the schema we work in: this one reads that schema alone, by its oid.
  */
 class CurrentSchemaIntrospector implements DatabaseIntrospector {
-  readonly #db: Kysely<any>
-  constructor(db: Kysely<any>) {
+  readonly #db: Kysely<unknown>
+  constructor(db: Kysely<unknown>) {
     this.#db = db
   }
 
@@ -97,7 +97,7 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
 }
 
 class OwnSchemaPostgresDialect extends PostgresDialect {
-  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new CurrentSchemaIntrospector(db)
   }
 }
@@ -129,14 +129,14 @@ export function openDatabase(settings: Settings, options: OpenOptions = {}): Dat
 export async function createPgSchema(settings: Settings, schema: string): Promise<void> {
   if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const pool = new pg.Pool({ connectionString: settings.DATABASE_URL, max: 1 })
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) })
   await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
   await db.destroy()
 }
 
 export async function dropPgSchema(settings: Settings, schema: string): Promise<void> {
   const pool = new pg.Pool({ connectionString: settings.DATABASE_URL, max: 1 })
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) })
   await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
   await db.destroy()
 }

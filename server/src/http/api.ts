@@ -45,13 +45,16 @@ type Fields = Record<string, unknown>
  * The refusal of a field that failed its schema, in the words the user reads: the field's Chinese
  * label (its schema's description), never its code name.
  */
-function firstIssueMessage(error: ZodError, schemaShape: Record<string, any> | undefined): string {
+function firstIssueMessage(
+  error: ZodError,
+  schemaShape: Record<string, { description?: string }> | undefined,
+): string {
   const issue = error.issues[0]
   if (!issue) return '参数格式不正确'
   const field = String(issue.path[0] ?? '')
   // Our field schemas carry Chinese messages; zod's own English ones are replaced by a generic text.
   const own = /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : ''
-  const described = schemaShape?.[field]?.description as string | undefined
+  const described = schemaShape?.[field]?.description
   const label = described && /[\u4e00-\u9fa5]/.test(described) ? described : '参数'
   if (issue.code === 'invalid_type' && issue.input === undefined) return `请填写${label}`
   return own || `${label}格式不正确`
@@ -166,7 +169,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
 
     const parsed = def.params.safeParse(fields)
     if (!parsed.success) {
-      const shape = (def.params as { shape?: Record<string, any> }).shape
+      const shape = (def.params as { shape?: Record<string, { description?: string }> }).shape
       return reply.send(refused(firstIssueMessage(parsed.error, shape)))
     }
     const data = await def.handler(ctx as never, parsed.data)

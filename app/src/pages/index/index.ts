@@ -182,7 +182,7 @@ export default definePage({
       'Index/index',
       {},
       (res) => {
-        this.state.data = (res.data ?? {}) as Partial<HomeIndex>
+        this.state.data = res.data ?? {}
         this.state.ads = Array.isArray(res.data?.ad) ? res.data.ad : []
         this.loadUlike()
         this.loadActivity()

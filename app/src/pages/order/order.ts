@@ -1,37 +1,19 @@
-import { isOrderStatus, orderAllows, orderFilterOf, PAGE_SIZE } from '@velmora/contract'
+import {
+  isOrderStatus,
+  orderAllows,
+  orderFilterOf,
+  type OrderListItem,
+  type OrderListLine,
+  PAGE_SIZE,
+} from '@velmora/contract'
 import { definePage } from '../../runtime'
 import { pager } from '../../utils/paging'
 
-export interface OrderLine {
-  goods_cover_image: string
-  goods_name: string
-  goods_price: string
-  num: number
-}
-
-/** An order of the list as the server sends it; money is yuan text. */
-export interface OrderItem {
-  id: number
-  number: string
-  /** 1 unpaid, 2 to ship, 3 shipped, 4 finished, 5 closed */
-  status: number
-  status_text: string
-  real_money: string
-  total_money: string
-  /** 1 when rated; the server may send it as text */
-  is_evaluate: number | string
-  /** 1 for the deposit of a pre-order watch: the amounts are the deposit */
-  is_deposit?: number
-  goods: OrderLine | null
-  /** every watch of the order; a server without it sends only `goods` */
-  lines?: OrderLine[]
-  /** the courier and the parcel number once shipped */
-  express_company?: string
-  express_no?: string
-}
+/** what the controls of an order depend on; a rating flag written as text counts too */
+type ControlledOrder = { status: number; is_evaluate: number | string }
 
 /** the watches a block of the list shows: all of the order's, the first one first */
-export function orderLines(order: Pick<OrderItem, 'goods' | 'lines'>): OrderLine[] {
+export function orderLines(order: Pick<OrderListItem, 'goods' | 'lines'>): OrderListLine[] {
   if (Array.isArray(order.lines) && order.lines.length > 0) return order.lines
   return order.goods ? [order.goods] : []
 }
@@ -43,10 +25,11 @@ export function orderDetailUrl(id: number | string): string {
   return `${ORDER_DETAIL_PAGE}?order_id=${encodeURIComponent(String(id))}`
 }
 
-export const isRated = (order: Pick<OrderItem, 'is_evaluate'>): boolean => Number(order.is_evaluate) === 1
+export const isRated = (order: Pick<ControlledOrder, 'is_evaluate'>): boolean =>
+  Number(order.is_evaluate) === 1
 
 /** what a block of the list offers, by what its status allows */
-export function orderControls(order: Pick<OrderItem, 'status' | 'is_evaluate'>) {
+export function orderControls(order: ControlledOrder) {
   const { status } = order
   const pay = orderAllows(status, 'pay')
   return {
@@ -63,7 +46,7 @@ export function orderControls(order: Pick<OrderItem, 'status' | 'is_evaluate'>) 
 /** "我的订单": the buyer's goods orders by status, ten to a page. */
 export default definePage({
   state: () => ({
-    orders: [] as OrderItem[],
+    orders: [] as OrderListItem[],
     status: 0 as number,
     page: 1,
     page_size: PAGE_SIZE,
@@ -107,15 +90,15 @@ export default definePage({
     this.loadData()
   },
 
-  handleDelete(order: OrderItem) {
+  handleDelete(order: OrderListItem) {
     this.handleConfirmCall('是否删除订单', 'Order/doDelete', order.id)
   },
 
-  handleCancel(order: OrderItem) {
+  handleCancel(order: OrderListItem) {
     this.handleConfirmCall('是否取消订单', 'Order/doCancel', order.id)
   },
 
-  handleReceive(order: OrderItem) {
+  handleReceive(order: OrderListItem) {
     this.handleConfirmCall('确认收货？', 'Order/doReceive', order.id)
   },
 
@@ -135,12 +118,12 @@ export default definePage({
   },
 
   /** "去付款" and "详情" */
-  handleDetail(order: OrderItem) {
+  handleDetail(order: OrderListItem) {
     this.nav.open(orderDetailUrl(order.id))
   },
 
   /** "评价订单", or "评价详情" for a rated order */
-  handleEvaluate(order: OrderItem) {
+  handleEvaluate(order: OrderListItem) {
     const id = encodeURIComponent(String(order.id))
     this.nav.open(`${ORDER_EVALUATE_PAGE}?order_id=${id}${isRated(order) ? '&is_display=1' : ''}`)
   },

@@ -1,17 +1,6 @@
-import { type GoodsCard, ORDER_FILTER_ALL, USER_HOME_ORDER_ENTRIES } from '@velmora/contract'
+import { type GoodsCard, ORDER_FILTER_ALL, USER_HOME_ORDER_ENTRIES, type UserRecord } from '@velmora/contract'
 import { definePage } from '../../runtime'
 import { GOODS_BRAND_ID, GOODS_BRAND_NAME, NAV_ORDER_ID, USER } from '../../utils/storeKeys'
-
-/** the account summary of User/index */
-export interface UserSummary {
-  id?: number
-  avatar?: string
-  username?: string
-  nickname?: string
-  type?: number
-  type_text?: string
-  wallet?: string
-}
 
 export const LOGIN_URL = '/pages/auth/login/login?flag=1'
 export const ORDER_LIST = '/pages/order/order'
@@ -41,7 +30,8 @@ export const SELF_NAV: Record<number, string> = {
 export default definePage({
   state: () => ({
     is_login: false,
-    user: {} as UserSummary,
+    /** the account summary of User/index; empty until it is loaded */
+    user: {} as Partial<UserRecord>,
     status_bar_height: 0,
     goods: [] as GoodsCard[],
   }),
@@ -73,7 +63,7 @@ export default definePage({
       'User/index',
       {},
       (res) => {
-        const user = (res.data ?? {}) as UserSummary
+        const user = res.data
         this.state.user = user
         this.store.set(USER, user)
       },

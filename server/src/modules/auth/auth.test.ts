@@ -3,6 +3,8 @@ import { seedAccounts } from '../../db/demo/accounts.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import {
   codeOf,
+  loginOf,
+  serialOf,
   FAST_HASH,
   freshIp,
   freshPhone,
@@ -29,7 +31,7 @@ async function register(ip: string, fields: Partial<Record<string, string>> = {}
   const sent = await postFrom(t, ip, 'Auth/regist', { username, step: 1 })
   return postFrom(t, ip, 'Auth/regist', {
     username,
-    number: sent.data.number,
+    number: serialOf(sent),
     email: `${username}@mail.test`,
     password: md5('abc123'),
     uid: '',
@@ -56,9 +58,10 @@ describe('password login', () => {
     })
     expect(reply.error).toBe(1)
     expect(reply.msg).toBe('登录成功')
-    expect(reply.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(reply.data.user).toMatchObject({
-      id: reply.data.user_id,
+    const login = loginOf(reply)
+    expect(login.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(login.user).toMatchObject({
+      id: login.user_id,
       username: '13800000002',
       username_crypt: '138****0002',
       email: 'demo2@velmora.test',
@@ -67,10 +70,10 @@ describe('password login', () => {
       type_text: '合伙人',
       wallet: '0.00',
     })
-    expect(reply.data.user.invite_code).toBeTruthy()
-    expect(reply.data.user).not.toHaveProperty('password_hash')
-    const info = await postFrom(t, freshIp(), 'User/info', {}, reply.data.token)
-    expect(info.data.user.id).toBe(reply.data.user_id)
+    expect(login.user.invite_code).toBeTruthy()
+    expect(login.user).not.toHaveProperty('password_hash')
+    const info = await postFrom(t, freshIp(), 'User/info', {}, login.token)
+    expect(info.data.user.id).toBe(login.user_id)
   })
 
   it('stores only a salted scrypt hash, never the digest', async () => {
@@ -196,17 +199,17 @@ describe('login by SMS code', () => {
     const ip = freshIp()
     const sent = await postFrom(t, ip, 'Auth/login', { type: 2, username: '13800000003', step: 1 })
     expect(sent.error).toBe(1)
-    expect(sent.data.number).toMatch(/^[0-9a-f]{24}$/)
+    expect(serialOf(sent)).toMatch(/^[0-9a-f]{24}$/)
     const reply = await postFrom(t, ip, 'Auth/login', {
       cid: '',
       username: '13800000003',
-      number: sent.data.number,
+      number: serialOf(sent),
       code: codeOf(sent),
       type: 2,
       step: 2,
     })
     expect(reply.error).toBe(1)
-    expect(reply.data.user).toMatchObject({ username: '13800000003', type: 3, type_text: '商家' })
+    expect(loginOf(reply).user).toMatchObject({ username: '13800000003', type: 3, type_text: '商家' })
   })
 
   it('answers a registered and an unregistered phone alike, but only the registered one gets a code', async () => {
@@ -225,7 +228,7 @@ describe('login by SMS code', () => {
     await register(freshIp(), { username: unknown })
     const tryIt = await postFrom(t, freshIp(), 'Auth/login', {
       username: unknown,
-      number: b.data.number,
+      number: serialOf(b),
       code: codeOf(b),
       type: 2,
       step: 2,
@@ -251,7 +254,7 @@ describe('codes', () => {
     t.clock.advance(61)
     const sent = await postFrom(t, ip, 'Auth/login', { type: 2, username, step: 1 })
     expect(sent.error).toBe(1)
-    const use = (code = codeOf(sent), number = sent.data.number) =>
+    const use = (code = codeOf(sent), number = serialOf(sent)) =>
       postFrom(t, ip, 'Auth/login', { username, number, code, type: 2, step: 2 })
     return { username, sent, use }
   }
@@ -284,7 +287,7 @@ describe('codes', () => {
     const { sent } = await loginCode()
     const other = await postFrom(t, freshIp(), 'Auth/login', {
       username: '13800000001',
-      number: sent.data.number,
+      number: serialOf(sent),
       code: codeOf(sent),
       type: 2,
       step: 2,
@@ -292,7 +295,7 @@ describe('codes', () => {
     expect(other).toMatchObject({ error: 0, msg: WRONG_CODE })
     const reset = await postFrom(t, freshIp(), 'Auth/passwd', {
       username: '13800000001',
-      number: sent.data.number,
+      number: serialOf(sent),
       code: codeOf(sent),
       password: md5('newpass1'),
       step: 2,
@@ -424,7 +427,7 @@ describe('registration', () => {
     const sent = await postFrom(t, ip, 'Auth/regist', { username, step: 1 })
     const base = {
       username,
-      number: sent.data.number,
+      number: serialOf(sent),
       email: `${username}@ok.test`,
       password: md5('abc123'),
       uid: '',
@@ -440,7 +443,7 @@ describe('sessions', () => {
   async function login(username: string, password: string) {
     const r = await postFrom(t, freshIp(), 'Auth/login', { username, password: md5(password), type: 1 })
     expect(r.error).toBe(1)
-    return r.data.token as string
+    return loginOf(r).token
   }
   const info = (token: string) => postFrom(t, freshIp(), 'User/info', {}, token)
 
@@ -472,7 +475,7 @@ describe('sessions', () => {
       })
       const reset = await postFrom(t, ip, endpoint, {
         [field]: account[field === 'username' ? 'username' : 'email'],
-        number: sent.data.number,
+        number: serialOf(sent),
         code: codeOf(sent),
         password: md5('new456'),
         step: 2,
@@ -497,7 +500,7 @@ describe('sessions', () => {
       email: `nobody.${account.email}`,
       step: 1,
     })
-    expect(Object.keys(known.data)).toEqual(Object.keys(unknown.data))
+    expect(Object.keys(known.data ?? {})).toEqual(Object.keys(unknown.data ?? {}))
     expect(known.msg.slice(0, 8)).toBe(unknown.msg.slice(0, 8))
     expect(mailOutbox(t).at(-1)).toMatchObject({ to: account.email, purpose: 'passwd_email' })
     expect(mailOutbox(t).some((m) => m.to === `nobody.${account.email}`)).toBe(false)
@@ -509,7 +512,7 @@ describe('sessions', () => {
     const sent = await postFrom(t, ip, 'Auth/passwd', { username: '13800000001', step: 1 })
     const reply = await postFrom(t, ip, 'Auth/passwd', {
       username: '13800000001',
-      number: sent.data.number,
+      number: serialOf(sent),
       code: codeOf(sent),
       password: EMPTY_DIGEST,
       step: 2,

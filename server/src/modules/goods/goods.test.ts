@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
+import type { GoodsCard } from '@velmora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/index.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
@@ -154,11 +155,11 @@ describe('goods list and count', () => {
 
   const priceOf = (g: { price: string }) => Number(g.price)
   it.each([
-    [1, 'the shop order', (a: any[]) => a.map((g) => g.id), null],
-    [3, 'price rising', (a: any[]) => a.map(priceOf), (x: number, y: number) => x - y],
-    [4, 'price falling', (a: any[]) => a.map(priceOf), (x: number, y: number) => y - x],
+    [1, 'the shop order', (a: GoodsCard[]) => a.map((g) => g.id), null],
+    [3, 'price rising', (a: GoodsCard[]) => a.map(priceOf), (x: number, y: number) => x - y],
+    [4, 'price falling', (a: GoodsCard[]) => a.map(priceOf), (x: number, y: number) => y - x],
   ])('sort %i (%s)', async (sort_type, _name, key, cmp) => {
-    const listed: any[] = []
+    const listed: GoodsCard[] = []
     for (const page of [1, 2]) {
       listed.push(...(await t.post('Goods/index', { brand_id: brandA, sort_type, page })).data.goods)
     }

@@ -1,7 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { codeOf, FAST_HASH, freshIp, freshPhone, md5, postFrom } from '../auth/accountTestKit.ts'
+import {
+  codeOf,
+  FAST_HASH,
+  freshIp,
+  freshPhone,
+  md5,
+  modifyKeyOf,
+  postFrom,
+  serialOf,
+} from '../auth/accountTestKit.ts'
 import { hashPassword } from '../auth/passwords.ts'
 
 let t: TestServer
@@ -48,18 +57,18 @@ async function keyBySms(a: Account): Promise<string> {
   expect(sent.error).toBe(1)
   const verified = await modify(a, {
     username: a.username,
-    number: sent.data.number,
+    number: serialOf(sent),
     code: codeOf(sent),
     step: 2,
   })
   expect(verified.error).toBe(1)
-  return verified.data.modify_key
+  return modifyKeyOf(verified)
 }
 
 async function keyByEmail(a: Account): Promise<string> {
   const verified = await modify(a, { email: a.email, password: md5('secret1'), step: 2.5 })
   expect(verified.error).toBe(1)
-  return verified.data.modify_key
+  return modifyKeyOf(verified)
 }
 
 describe('User/info and /User/saveInfo', () => {
@@ -145,7 +154,7 @@ describe('User/modifyUsername', () => {
     expect(sent.error).toBe(1)
     const done = await modify(a, {
       change_username: next,
-      number: sent.data.number,
+      number: serialOf(sent),
       code: codeOf(sent),
       step: 4,
     })
@@ -189,7 +198,7 @@ describe('User/modifyUsername', () => {
     const key = await keyBySms(a)
     const next = freshPhone()
     const sent = await modify(a, { change_username: next, modify_key: key, step: 3 })
-    await modify(a, { change_username: next, number: sent.data.number, code: codeOf(sent), step: 4 })
+    await modify(a, { change_username: next, number: serialOf(sent), code: codeOf(sent), step: 4 })
     t.clock.advance(61)
     const again = await modify(a, { change_username: freshPhone(), modify_key: key, step: 3 })
     expect(again).toMatchObject({ error: 0, msg: '验证已失效，请重新验证' })
@@ -208,7 +217,7 @@ describe('User/modifyUsername', () => {
     const sent = await modify(a, { change_username: next, modify_key: key, step: 3 })
     const byB = await modify(b, {
       change_username: next,
-      number: sent.data.number,
+      number: serialOf(sent),
       code: codeOf(sent),
       step: 4,
     })
@@ -231,7 +240,7 @@ describe('User/modifyUsername', () => {
     t.clock.advance(61)
     const late = await modify(a, {
       change_username: next,
-      number: sent.data.number,
+      number: serialOf(sent),
       code: codeOf(sent),
       step: 4,
     })
@@ -246,7 +255,7 @@ describe('User/modifyUsername', () => {
     expect(sent.error).toBe(1)
     const done = await modify(a, {
       change_username: b.username,
-      number: sent.data.number,
+      number: serialOf(sent),
       code: codeOf(sent),
       step: 4,
     })

@@ -28,7 +28,7 @@ export default definePage({
       'Index/brand',
       {},
       (res) => {
-        if (Array.isArray(res.data?.brands)) this.state.brands = res.data.brands as BrandGroup[]
+        if (Array.isArray(res.data?.brands)) this.state.brands = res.data.brands
       },
       'json',
       { loading: false, toast: false },

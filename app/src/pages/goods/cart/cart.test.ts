@@ -19,6 +19,12 @@ afterEach(async () => {
 const requestsTo = (path: string) => app.platform.requests.filter((r) => r.url === app.appHostUrl(path))
 
 /** the line of a watch as the screen shows it */
+/** the two ways of taking a line out */
+type CartPage = {
+  handleDelete(line: CartLine): unknown
+  onNumberChange(num: number, line: CartLine): unknown
+}
+
 const byName = (page: { state: { goods: CartLine[] } }, name: string): CartLine =>
   page.state.goods.find((l) => l.goods_name === name)!
 
@@ -153,8 +159,11 @@ describe('the cart', () => {
   })
 
   it.each([
-    { how: 'the swipe to "删除"', remove: (page: any, line: CartLine) => page.handleDelete(line) },
-    { how: 'the stepper below 1', remove: (page: any, line: CartLine) => page.onNumberChange(0, line) },
+    { how: 'the swipe to "删除"', remove: (page: CartPage, line: CartLine) => page.handleDelete(line) },
+    {
+      how: 'the stepper below 1',
+      remove: (page: CartPage, line: CartLine) => page.onNumberChange(0, line),
+    },
   ])('takes a line out through $how after asking, and keeps it when the user cancels', async ({ remove }) => {
     const { user } = await app.login()
     await cartLine(app, user.id, await watch(app, { price: 100000, name: 'A' }))

@@ -102,10 +102,9 @@ describe('goods detail: loading', () => {
     expect(app.nav.navigations).toEqual([])
   })
 
-  it('reads the specifications whether they come as a list or as a record', () => {
+  it('reads the specifications of a loaded watch, and none before', () => {
     const f = { id: 3, name: 'a', val: '', price: '1.00', stock: 1 }
     expect(formatList([f])).toEqual([f])
-    expect(formatList({ 3: f })).toEqual([f])
     expect(formatList(undefined)).toEqual([])
   })
 })

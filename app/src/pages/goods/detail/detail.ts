@@ -54,16 +54,9 @@ export interface PriceBlock {
   grey: boolean
 }
 
-/** The detail as it arrives; older replies sent `format` as a record keyed by identifier. */
-type DetailReply = Omit<GoodsDetail, 'format'> & {
-  format: GoodsFormat[] | Record<string, GoodsFormat> | null | undefined
-}
-
-/** the specifications of a watch in one form, whichever form the server used */
-export function formatList(format: DetailReply['format']): GoodsFormat[] {
-  if (Array.isArray(format)) return format
-  if (format && typeof format === 'object') return Object.values(format)
-  return []
+/** the specifications of a watch; none while the watch is not loaded */
+export function formatList(format: GoodsFormat[] | null | undefined): GoodsFormat[] {
+  return Array.isArray(format) ? format : []
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -111,8 +104,7 @@ export default definePage({
       'Goods/detail',
       { goods_id: this.state.goods_id },
       (res) => {
-        const reply = res.data.goods as DetailReply
-        const goods: GoodsDetail = { ...reply, format: formatList(reply.format) }
+        const goods: GoodsDetail = res.data.goods
         this.state.goods = goods
         this.state.buy_price = text(goods.price)
         // a lapsed session would be answered "log in": a visitor is simply not asked

@@ -251,7 +251,7 @@ export function goodsListPage(kind: Kind) {
         'Goods/format',
         {},
         (res) => {
-          if (res.data && typeof res.data === 'object') this.state.format = res.data as FilterGroups
+          if (res.data && typeof res.data === 'object') this.state.format = res.data
         },
         'json',
         QUIET,

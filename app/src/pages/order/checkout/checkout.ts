@@ -94,7 +94,7 @@ export default definePage({
       'Order/checkout',
       { goods: this.state.param },
       (res) => {
-        const data = (res.data ?? {}) as Partial<CheckoutReply>
+        const data: Partial<CheckoutReply> = res.data ?? {}
         this.state.refused = ''
         if (data.unpaid_order) this.state.unpaid_order = data.unpaid_order
         this.state.goods = Array.isArray(data.goods) ? data.goods : []

@@ -1,71 +1,37 @@
-import { ORDER_STATUS, orderAllows } from '@velmora/contract'
+import {
+  type AddressRecord,
+  ORDER_STATUS,
+  type OrderDetail,
+  orderAllows,
+  type PricedLine,
+} from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { ADDRESS } from '../../../utils/storeKeys'
-
-export interface DetailOrder {
-  id: number
-  number: string
-  status: number
-  status_text: string
-  real_money: string
-  total_num: number
-  coupon_save: string
-  use_wallet: string
-  /** 1 when an after-sales request exists */
-  is_complaint: number | string
-  /** 1 for the deposit of a pre-order watch: the line price and the total are the deposit */
-  is_deposit?: number
-  /** the courier and the parcel number, once the platform shipped the order */
-  express_company?: string
-  express_no?: string
-}
-
-export interface DetailLine {
-  goods_id: number
-  goods_format_id: number
-  goods_cover_image: string
-  goods_name: string
-  goods_code: string
-  goods_format_name: string
-  goods_price: string
-  num: number
-}
-
-export interface DetailAddress {
-  id?: number
-  realname: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-  detail: string
-}
 
 export const COMPLAINT_PAGE = '/pages/order/complaint/complaint'
 export const ADDRESS_CHOOSER = '/pages/order/address/address'
 export const PAY_PAGE = '/pages/pay/pay'
 
 /** the address as one line: province, city, area, street and the rest run together */
-export function addressLine(a: Partial<DetailAddress> | null | undefined): string {
+export function addressLine(a: Partial<AddressRecord> | null | undefined): string {
   if (!a) return ''
   return [a.province, a.city, a.area, a.address, a.detail].map((p) => p ?? '').join('')
 }
 
 /** the parcel of a shipped order, as its rows show it; null before it is shipped */
 export function parcelOf(
-  order: Pick<DetailOrder, 'express_company' | 'express_no'> | null | undefined,
+  order: Pick<OrderDetail, 'express_company' | 'express_no'> | null | undefined,
 ): { company: string; no: string } | null {
   const no = String(order?.express_no ?? '').trim()
   if (!no) return null
   return { company: String(order?.express_company ?? '').trim() || '快递', no }
 }
 
-export const hasAddress = (a: Partial<DetailAddress> | null | undefined): boolean =>
+export const hasAddress = (a: Partial<AddressRecord> | null | undefined): boolean =>
   !!a && !!(a.realname || a.phone || addressLine(a))
 
 /** the payment screen for an unpaid goods order */
-export function payUrl(order: Pick<DetailOrder, 'id' | 'number' | 'real_money'>): string {
+export function payUrl(order: Pick<OrderDetail, 'id' | 'number' | 'real_money'>): string {
   const e = encodeURIComponent
   return (
     `${PAY_PAGE}?type_text=${e('订单支付')}&type=1&order_id=${e(String(order.id))}` +
@@ -77,9 +43,9 @@ export function payUrl(order: Pick<DetailOrder, 'id' | 'number' | 'real_money'>)
 export default definePage({
   state: () => ({
     order_id: 0,
-    order: null as DetailOrder | null,
-    goods: [] as DetailLine[],
-    address: null as DetailAddress | null,
+    order: null as OrderDetail | null,
+    goods: [] as PricedLine[],
+    address: null as AddressRecord | null,
   }),
 
   onLoad(query: Record<string, string>) {
@@ -87,7 +53,7 @@ export default definePage({
   },
 
   onShow() {
-    const chosen = this.store.get<DetailAddress>(ADDRESS)
+    const chosen = this.store.get<AddressRecord>(ADDRESS)
     if (chosen) {
       this.state.address = chosen
       this.store.remove(ADDRESS)

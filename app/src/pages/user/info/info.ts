@@ -1,14 +1,13 @@
+import type { UserRecord } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 
 /** the longest nickname the server keeps */
 export const NICKNAME_MAX = 32
 
-type ProfileUser = { gender?: number; nickname?: string; username?: string; avatar?: string; email?: string }
-
 /** The profile: avatar, nickname and gender are edited here and saved with "保存". */
 export default definePage({
   state: () => ({
-    user: {} as ProfileUser,
+    user: {} as Partial<UserRecord>,
     range_gender: ['男', '女'],
     /** position in range_gender of the shown choice; -1 while none was ever made */
     gender_index: -1,
@@ -34,7 +33,7 @@ export default definePage({
       'User/info',
       {},
       (res) => {
-        const user: ProfileUser = res.data?.user ?? {}
+        const user: Partial<UserRecord> = res.data.user ?? {}
         const s = this.state
         s.user = user
         // a new account has made no choice: it is shown as such, never as one of the two

@@ -22,9 +22,15 @@ async function loggedIn(fields: { email?: string | null } = {}) {
 const canLogIn = async (username: string, typed: string) =>
   (await app.server.post('Auth/login', { type: 1, username, password: md5(typed) })).error === 1
 
-describe.each([
-  { name: 'the SMS change', def: password as PageDefinition },
-  { name: 'the e-mail reset', def: email as PageDefinition },
+/** what the two password screens have in common */
+type PasswordScreen = PageDefinition<
+  { disabled_flag: string },
+  { handlePasswordInput(value: string): void; formSubmit(): void }
+>
+
+describe.each<{ name: string; def: PasswordScreen }>([
+  { name: 'the SMS change', def: password },
+  { name: 'the e-mail reset', def: email },
 ])('$name enables "修改密码" from the sixth character', ({ def }) => {
   it('five characters keep it disabled, the sixth enables it, clearing disables it again', async () => {
     await loggedIn({ email: 'owner@example.com' })

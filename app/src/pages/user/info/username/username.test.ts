@@ -13,6 +13,12 @@ import newusername from '../newusername/newusername'
 import usernamebyemail from '../usernamebyemail/usernamebyemail'
 import username from './username'
 
+/** what the screens of the old and the new number have in common */
+type NumberScreen = PageDefinition<
+  { disabled_flag: string },
+  { handleGetCode(): void; handleCodeInput(value: string): void; formSubmit(): void }
+>
+
 let app: TestApp
 eachAccountTestApp((made) => (app = made))
 
@@ -136,10 +142,10 @@ describe('changing the mobile number', () => {
     expect(app.nav.navigations).toEqual([])
   })
 
-  it.each([
-    { name: 'old number', def: username as PageDefinition },
-    { name: 'new number', def: newusername as PageDefinition },
-  ] as const)('the $name screen asks for a number before a code', async ({ def }) => {
+  it.each<{ name: string; def: NumberScreen }>([
+    { name: 'old number', def: username },
+    { name: 'new number', def: newusername },
+  ])('the $name screen asks for a number before a code', async ({ def }) => {
     await loggedIn()
     const page = await app.open(def)
     page.handleGetCode()
@@ -148,10 +154,10 @@ describe('changing the mobile number', () => {
     expect(app.platform.requests).toEqual([])
   })
 
-  it.each([
-    { name: 'old number', def: username as PageDefinition },
-    { name: 'new number', def: newusername as PageDefinition },
-  ] as const)('the $name screen goes on only with a code of four characters', async ({ def }) => {
+  it.each<{ name: string; def: NumberScreen }>([
+    { name: 'old number', def: username },
+    { name: 'new number', def: newusername },
+  ])('the $name screen goes on only with a code of four characters', async ({ def }) => {
     await loggedIn()
     const page = await app.open(def, { modify_key: 'k' })
     for (const [code, flag] of [
