@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { GoodsCard } from '@velmora/contract'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { createFakePlatform, type FakeHttpHandler } from '../platform/fake'
 import { createRecordingNav } from '../test/recordingNav'
 import { createHttpRequest, NETWORK_ERROR_MSG } from './HttpRequest'
@@ -169,6 +170,36 @@ describe('post: what a reply leads to', () => {
     expect(loud.platform.loading.visible).toBe(true)
     await settle()
     expect(loud.platform.loading.visible).toBe(false)
+  })
+})
+
+describe('post: typed by the catalogue', () => {
+  const card: GoodsCard = {
+    id: 1,
+    cover_image: '/uploads/1.jpg',
+    brand_name: '劳力士',
+    mode: '潜航者',
+    name: '黑水鬼',
+    price: '68000.00',
+    public_price: '-',
+  }
+
+  it("hands the callback its path's reply, and refuses what the catalogue does not name", async () => {
+    const { api } = setup(reply({ error: 1, msg: 'ok', data: { goods: [card] } }))
+    const models: string[] = []
+    api.post('Goods/ulike', {}, (res) => {
+      expectTypeOf(res.data.goods).toEqualTypeOf<GoodsCard[]>()
+      models.push(res.data.goods[0]!.mode)
+      // @ts-expect-error a reply field the catalogue does not name
+      models.push(res.data.goods[0]!.model)
+    })
+    api.post('Index/site', { skey: '1001' }, (text) => expectTypeOf(text).toEqualTypeOf<string>(), 'html')
+    // @ts-expect-error a path the catalogue does not know
+    api.post('Goods/unknown', {}, () => {})
+    // @ts-expect-error the watch's id is a required field
+    api.post('Goods/detail', {}, () => {})
+    await settle()
+    expect(models).toEqual(['潜航者', undefined])
   })
 })
 
