@@ -31,7 +31,7 @@ export interface TestApp {
   handles: PageHandles
   nav: Nav & { navigations: Navigation[] }
   config: Config
-  /** the address of an endpoint as screens build it: appHost + path */
+  /** the address an endpoint is sent to: the API base URL (appHost) and the path */
   appHostUrl(path: string): string
   /** a page instance of the definition; fire('load') (or `open`) starts it */
   controller<S extends object, M>(
