@@ -182,6 +182,7 @@ describe('post: typed by the catalogue', () => {
     name: '黑水鬼',
     price: '68000.00',
     public_price: '-',
+    sale_state: 'on_sale',
   }
 
   it("hands the callback its path's reply, and refuses what the catalogue does not name", async () => {

@@ -13,6 +13,7 @@ const card: GoodsCard = {
   name: '',
   price: '1.00',
   public_price: '-',
+  sale_state: 'on_sale',
 }
 
 /*
