@@ -11,6 +11,7 @@ import type {
   ShareImage,
 } from './records/goods.ts'
 import type { Article } from './records/article.ts'
+import type { Courier, ParcelKind, ParcelTrack } from './records/express.ts'
 import type { ClaimedCoupon, Coupon } from './records/coupon.ts'
 import type {
   AddressRecord,
@@ -188,6 +189,18 @@ export interface Endpoints {
   'Order/doCancel': { params: { order_id: number | string }; data: null }
   'Order/doDelete': { params: { order_id: number | string }; data: null }
   'Order/doReceive': { params: { order_id: number | string }; data: null }
+  /**
+   * The route of one parcel of the user's own record: `kind` and `id` name the record, `back` 1
+   * the parcel sent back to the user (recoveries and repairs). The server signs the courier's
+   * query itself; the phone never holds the tracking key.
+   */
+  'Express/track': {
+    params: { kind: ParcelKind; id: number | string; back?: number | string }
+    data: ParcelTrack
+  }
+  /** the couriers the recovery and repair shipping forms offer */
+  'Recovery/getExpressCompany': { params: Record<string, never>; data: Courier[] }
+  'Repair/getExpressCompany': { params: Record<string, never>; data: Courier[] }
   /** the account summary of the user home and the wallet */
   'User/index': { params: Record<string, never>; data: UserRecord }
   /**

@@ -146,6 +146,14 @@ const schema = z.object({
   ALIPAY_GATEWAY: z.string().url().optional(),
   /** where Alipay posts its payment notices; default PUBLIC_URL + /api/Pay/alipayNotify */
   ALIPAY_NOTIFY_URL: z.string().url().optional(),
+  /** the parcel-tracking service's real-time query address (…/poll/query.do), our key and customer id */
+  TRACKING_URL: z.string().url().optional(),
+  TRACKING_KEY: z.string().optional(),
+  TRACKING_CUSTOMER: z.string().optional(),
+  /** a tracking query without an answer in this time fails; the screen keeps what it showed */
+  TRACKING_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(60).default(10),
+  /** an answer of the tracking service is reused for the same parcel this long */
+  TRACKING_CACHE_SECONDS: z.coerce.number().int().min(0).max(3600).default(300),
 })
 
 export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_URL' | 'CHAT_URL' | 'PASSWORD_PEPPER'> & {
@@ -207,6 +215,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       'ALIPAY_PUBLIC_KEY',
       'ALIPAY_SELLER_ID',
       'ALIPAY_GATEWAY',
+      'TRACKING_URL',
+      'TRACKING_KEY',
+      'TRACKING_CUSTOMER',
     ] as const) {
       if (!s[key]) missing.push(key)
     }

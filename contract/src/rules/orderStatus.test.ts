@@ -19,8 +19,8 @@ describe('order statuses', () => {
   it.each([
     [ORDER_STATUS.unpaid, '待付款', ['pay', 'cancel', 'close', 'delete']],
     [ORDER_STATUS.toShip, '待发货', ['ship']],
-    [ORDER_STATUS.shipped, '待收货', ['receive']],
-    [ORDER_STATUS.finished, '已完成', ['evaluate', 'complaint']],
+    [ORDER_STATUS.shipped, '待收货', ['receive', 'track']],
+    [ORDER_STATUS.finished, '已完成', ['evaluate', 'complaint', 'track']],
     [ORDER_STATUS.closed, '已取消', ['delete']],
   ])('status %i reads %s and allows %j', (status, text, allowed) => {
     expect(ORDER_STATUS_TEXT[status]).toBe(text)

@@ -72,7 +72,7 @@ export const USER_HOME_ORDER_ENTRIES: readonly {
 
 /** What can be done to an order, by the buyer or (ship, close) by the platform. */
 export type OrderAction =
-  'pay' | 'cancel' | 'close' | 'delete' | 'ship' | 'receive' | 'evaluate' | 'complaint'
+  'pay' | 'cancel' | 'close' | 'delete' | 'ship' | 'receive' | 'evaluate' | 'complaint' | 'track'
 
 /**
  * The statuses each action is allowed in and the status it leaves the order in (none: the status
@@ -89,6 +89,8 @@ export const ORDER_ACTIONS: Readonly<
   receive: { from: [3], to: 4 },
   evaluate: { from: [4] },
   complaint: { from: [4] },
+  /** follow the parcel the platform sent */
+  track: { from: [3, 4] },
 }
 
 /** yes when an order in `status` (a number, or its text as the wire may carry it) allows `action` */

@@ -4,6 +4,7 @@ import { type AlipayProvider, buildAlipay } from './alipay/index.ts'
 import { type DeliveryQueue, deliveryQueue } from './delivery.ts'
 import { buildMail, type MailProvider } from './mail/index.ts'
 import { buildSms, type SmsProvider } from './sms/index.ts'
+import { buildTracking, type TrackingProvider } from './tracking/index.ts'
 import { buildWechat, type WechatProvider } from './wechat/index.ts'
 
 /** The outside services a handler may call; built once per server from the settings. */
@@ -12,6 +13,8 @@ export interface Integrations {
   mail: MailProvider
   wechat: WechatProvider
   alipay: AlipayProvider
+  /** where a parcel is: the courier-tracking service, or the demo's simulated courier */
+  tracking: TrackingProvider
   /** codes go out through it, never inside a request's reply */
   delivery: DeliveryQueue
 }
@@ -29,6 +32,7 @@ export function buildIntegrations(
     mail,
     wechat: overrides.wechat ?? buildWechat(settings),
     alipay: overrides.alipay ?? buildAlipay(settings),
+    tracking: overrides.tracking ?? buildTracking(settings),
     delivery: overrides.delivery ?? deliveryQueue({ sms, mail }, { log }),
   }
 }

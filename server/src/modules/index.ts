@@ -7,6 +7,7 @@ import { likesEndpoints } from './likes/likes.endpoints.ts'
 import { authEndpoints } from './auth/auth.endpoints.ts'
 import { articlesEndpoints } from './articles/articles.endpoints.ts'
 import { couponsEndpoints } from './coupons/coupons.endpoints.ts'
+import { expressEndpoints } from './express/express.endpoints.ts'
 import { homeEndpoints } from './home/home.endpoints.ts'
 import { kefuEndpoints } from './kefu/kefu.endpoints.ts'
 import { payEndpoints } from './pay/pay.endpoints.ts'
@@ -39,6 +40,7 @@ const tables: EndpointTable[] = [
   addressesEndpoints,
   ordersEndpoints,
   walletEndpoints,
+  expressEndpoints,
 ]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {

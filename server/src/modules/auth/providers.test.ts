@@ -23,18 +23,27 @@ describe('production settings', () => {
     ALIPAY_PUBLIC_KEY: 'public-key',
     ALIPAY_SELLER_ID: '2088000000000000',
     ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
+    TRACKING_URL: 'https://track.example/poll/query.do',
+    TRACKING_KEY: 'AbCdEf123456',
+    TRACKING_CUSTOMER: '0123456789ABCDEF0123456789ABCDEF',
   }
 
   it('starts with every secret given', () => {
     expect(readSettings(complete).PASSWORD_PEPPER).toBe(complete.PASSWORD_PEPPER)
   })
 
-  it.each(['PASSWORD_PEPPER', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'MAIL_RELAY_KEY', 'WECHAT_APP_SECRET'])(
-    'refuses to start without %s',
-    (key) => {
-      expect(() => readSettings({ ...complete, [key]: '' })).toThrow(key)
-    },
-  )
+  it.each([
+    'PASSWORD_PEPPER',
+    'SMS_GATEWAY_URL',
+    'SMS_GATEWAY_KEY',
+    'MAIL_RELAY_KEY',
+    'WECHAT_APP_SECRET',
+    'TRACKING_URL',
+    'TRACKING_KEY',
+    'TRACKING_CUSTOMER',
+  ])('refuses to start without %s', (key) => {
+    expect(() => readSettings({ ...complete, [key]: '' })).toThrow(key)
+  })
 
   it('refuses a scrypt cost that is not a power of two', () => {
     expect(() => readSettings({ SCRYPT_N: '1000' })).toThrow('SCRYPT_N')

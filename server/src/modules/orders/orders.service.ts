@@ -513,6 +513,21 @@ export async function receiveOrder(db: Db, userId: number, orderId: number, now:
   }
 }
 
+/** The parcel the platform sent for the user's own order: its courier, number and way. */
+export async function orderParcel(db: Db, userId: number, orderId: number) {
+  const o = await repo.findOwnOrder(db, userId, orderId)
+  if (!o) refuse('订单不存在')
+  if (!orderAllows(o.status, 'track') || !o.express_no) refuse('订单尚未发货，暂无物流信息')
+  const address = snapshotAddress(o.address_json)
+  return {
+    company: o.express_company,
+    number: o.express_no,
+    since: Number(o.shipped_at ?? o.paid_at ?? o.created_at),
+    receivedAt: o.received_at === null ? null : Number(o.received_at),
+    to: address.city ? { city: address.city, area: address.area } : null,
+  }
+}
+
 /** The platform ships a paid order (2 → 3) with the courier and the parcel number. */
 export async function shipOrder(
   db: Db,

@@ -2,6 +2,7 @@ import { isOrderStatus, ORDER_STATUS_TEXT } from '@velmora/contract'
 import { DomainError } from '../../shared/errors.ts'
 import { chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
+import { COURIERS, courierByName } from '../../modules/express/couriers.ts'
 import { listAllOrders, shipOrder } from '../../modules/orders/orders.service.ts'
 import { type OpsCommand, UsageError } from './types.ts'
 
@@ -41,6 +42,11 @@ export const orderShip: OpsCommand = {
     if (!/^[1-9]\d{0,15}$/.test(idText)) throw new UsageError('the order id must be a positive number')
     if (!courier.trim() || [...courier].length > 64)
       throw new UsageError('the courier must be 1 to 64 characters')
+    // the buyer follows the parcel by its courier: a name the tracking table does not know cannot be followed
+    if (!courierByName(courier))
+      throw new UsageError(
+        `unknown courier "${courier.trim()}"; one of: ${COURIERS.map((c) => c.name).join(', ')}`,
+      )
     if (!/^[A-Za-z0-9-]{4,40}$/.test(parcelNo))
       throw new UsageError('the parcel number must be 4 to 40 letters or digits')
     try {
