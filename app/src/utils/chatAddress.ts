@@ -53,7 +53,7 @@ export function loadChatAddress(
     {},
     (res) => {
       gotUser = true
-      const user = res.data.user as Visitor
+      const user: Visitor = res.data.user
       let gotTicket = false
       page.HttpRequest.post(
         'Kefu/ticket',

@@ -423,7 +423,7 @@ describe('activities', () => {
 describe('brand index', () => {
   it('lists every letter in order, empty ones included', async () => {
     const res = await t.post('Index/brand')
-    const brands = res.data.brands as { letter: string; data: { id: number }[] }[]
+    const brands = res.data.brands
     expect(brands.map((b) => b.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ')
     expect(brands[0]!.data.map((b) => b.id)).toEqual([brandA])
     expect(brands[1]!.data).toEqual([])

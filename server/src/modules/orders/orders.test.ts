@@ -344,7 +344,7 @@ describe('order states', () => {
       { token: b.token },
     )
     expect(res.error).toBe(1)
-    return { goodsId: id, orderId: res.data.order.id as number }
+    return { goodsId: id, orderId: res.data.order.id }
   }
 
   it('cancelling gives back stock, coupon and wallet, once', async () => {
