@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HOME_SITE_KEYS, SITE_KEY_READ, SITE_KEYS, siteKeyList } from './siteKeys.ts'
+import { HOME_SITE_KEYS, SITE_KEY_READ, SITE_KEYS, siteKeyList, siteList } from './siteKeys.ts'
 
 describe('site information keys', () => {
   it.each([
@@ -27,6 +27,7 @@ describe('site information keys', () => {
     ['servicingPicture', '7004', 'siteinfo'],
     ['faultChoices', '7005', 'siteinfo'],
     ['detailPictures', '8001', 'siteinfo'],
+    ['buyerProtection', '8002', 'siteinfo'],
     ['reviewSwitch', '21000', 'siteinfo'],
   ] as const)('%s is key %s, read through Index/%s', (name, key, read) => {
     expect(SITE_KEYS[name]).toBe(key)
@@ -43,5 +44,14 @@ describe('site information keys', () => {
   it('asks for the home screen keys in one field', () => {
     expect(siteKeyList(HOME_SITE_KEYS)).toBe('6004,6006,21000,21001')
     expect(siteKeyList([SITE_KEYS.merchantPhone, SITE_KEYS.merchantPictures])).toBe('6003,6002')
+  })
+
+  it.each([
+    ['签收后7天内可申请售后|退款原路退回', ['签收后7天内可申请售后', '退款原路退回']],
+    [' 一条 | |两条|', ['一条', '两条']],
+    ['', []],
+    [undefined, []],
+  ])('reads the list packed in %j', (value, items) => {
+    expect(siteList(value)).toEqual(items)
   })
 })

@@ -55,6 +55,11 @@ export const SITE_KEYS = {
   faultChoices: '7005',
   /** two pictures joined by ",": under "商品详情" and under "注意事项" on goods detail */
   detailPictures: '8001',
+  /**
+   * the buyer-protection terms shown on the goods detail and the order detail: the after-sales
+   * window and what is refunded, one term per item, joined by "|"
+   */
+  buyerProtection: '8002',
   /** the review switch `app_check` of the home screen */
   reviewSwitch: '21000',
   /** asked for by the home screen together with the review switch; no screen uses their values */
@@ -94,8 +99,18 @@ export const SITE_KEY_READ: Record<SiteKey, 'site' | 'siteinfo' | 'siteImages'> 
   '7004': 'siteinfo',
   '7005': 'siteinfo',
   '8001': 'siteinfo',
+  '8002': 'siteinfo',
   '21000': 'siteinfo',
   '21001': 'siteinfo',
+}
+
+/** The items of a list packed into one value with "|"; empty items are left out. */
+export function siteList(value: unknown): string[] {
+  if (typeof value !== 'string') return []
+  return value
+    .split('|')
+    .map((item) => item.trim())
+    .filter(Boolean)
 }
 
 /** The keys the home screen asks for in one request; it uses only the review switch. */

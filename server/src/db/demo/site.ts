@@ -34,6 +34,13 @@ const VALUES: Record<string, string> = {
   [SITE_KEYS.merchantTabs]: '平台介绍|入驻流程|合作权益',
   [SITE_KEYS.repairContact]: '维修咨询：400-820-6677（每天 9:00-21:00），门店维修请提前预约',
   [SITE_KEYS.faultChoices]: '走时不准,停走,表镜破损,进水起雾,表带损坏,机芯保养,抛光翻新',
+  // the buyer-protection terms of the goods and order details, one term per item
+  [SITE_KEYS.buyerProtection]: [
+    '签收后7天内，腕表与描述不符可申请售后',
+    '售后核实后全额退款，按原支付方式退回（支付宝部分原路退回，余额部分退回钱包）',
+    '每块腕表均附平台验表报告，证书编号可扫码验证',
+    '平台承担保价运费，退回的腕表经复检后办理退款',
+  ].join('|'),
   // the review switch read by the home screen
   [SITE_KEYS.reviewSwitch]: '2',
 }
