@@ -6,6 +6,7 @@ import {
   couponSvg,
   coverSvg,
   editorsAvatarSvg,
+  NAV_LABELS,
   navIconSvg,
   NAVY,
   NAVY2,
@@ -14,8 +15,6 @@ import {
 
 const DIR = 'demo/home'
 const DAY = 86400
-
-const NAV = ['买表', '保值回购', '回收', '直播', '门店', '商家入驻', '鉴定培训', '维修保养', '拍卖']
 
 const CATEGORIES = ['市场行情', '选购指南', '保养知识', '鉴定知识']
 
@@ -124,16 +123,45 @@ const ARTICLES: DemoArticle[] = [
   },
 ]
 
+/**
+ * The banners and where each leads: an activity of the demo catalogue (the banner's link field,
+ * which the home screen follows to that activity's goods list). The picture names the activity.
+ */
 const BANNERS = [
-  { title: 'Pre-owned, Certified', subtitle: 'INSPECTED BY OUR WATCHMAKERS', from: NAVY, to: NAVY2 },
-  { title: 'Sell Your Watch', subtitle: 'AN ESTIMATE WITHIN 24 HOURS', from: '#3a2c1d', to: '#6b4f2c' },
-  { title: 'Care & Service', subtitle: 'SERVICING BY CERTIFIED HANDS', from: '#1d3a33', to: '#2f5a4f' },
+  {
+    activity: 'A1-NEWYEAR',
+    title: '新春名表季',
+    subtitle: '精选名表 低至8折',
+    from: '#8c1d1d',
+    to: '#3a0f12',
+  },
+  { activity: 'A4-TRADEIN', title: '以旧换新', subtitle: '旧表抵扣 换新更省', from: NAVY, to: NAVY2 },
+  {
+    activity: 'A2-DIVERS',
+    title: '潜水表专场',
+    subtitle: '专业潜水 300米防水',
+    from: '#17324a',
+    to: '#1d3a33',
+  },
 ]
 
 const COUPONS = [
   { code: 'REGIST100', name: '新人注册礼券', kind: 'regist', amount: 100, fulfil: 1000, days: 30 },
   { code: 'WINTER500', name: '冬季选表券', kind: 'general', amount: 500, fulfil: 20000, days: 60 },
 ]
+
+/**
+ * A demo picture of an earlier seed (drawn with English texts) is replaced by its Chinese
+ * drawing where a row still shows it; a picture someone chose since is left alone.
+ */
+async function redrawn(
+  db: Db,
+  table: 'nav_icons' | 'home_ads' | 'coupon_templates',
+  before: string,
+  after: string,
+): Promise<void> {
+  await db.updateTable(table).set({ image: after }).where('image', '=', before).execute()
+}
 
 /** The home screen's demo content; adds only what is missing. */
 export async function seedHome(db: Db, settings: Settings): Promise<void> {
@@ -142,10 +170,12 @@ export async function seedHome(db: Db, settings: Settings): Promise<void> {
 
   const nav = await db.selectFrom('nav_icons').select('position').execute()
   const havePositions = new Set(nav.map((n) => n.position))
-  for (const [position, name] of NAV.entries()) {
-    const image = await writePicture(dir, `${DIR}/nav-${position}.png`, navIconSvg(position))
+  for (const [position, name] of NAV_LABELS.entries()) {
+    const image = await writePicture(dir, `${DIR}/nav-zh-${position}.png`, navIconSvg(position))
     if (!havePositions.has(position)) {
       await db.insertInto('nav_icons').values({ position, name, image, status: 1 }).execute()
+    } else {
+      await redrawn(db, 'nav_icons', `${DIR}/nav-${position}.png`, image)
     }
   }
 
@@ -203,31 +233,35 @@ export async function seedHome(db: Db, settings: Settings): Promise<void> {
   }
 
   const banners = await db.selectFrom('home_banners').select('id').limit(1).execute()
+  const activities = new Map(
+    (await db.selectFrom('activities').select(['id', 'code']).execute()).map((a) => [a.code, a.id]),
+  )
   for (const [i, b] of BANNERS.entries()) {
-    const image = await writePicture(dir, `${DIR}/banner-${i + 1}.png`, bannerSvg(b))
+    const image = await writePicture(dir, `${DIR}/banner-zh-${i + 1}.png`, bannerSvg(b))
+    const activity_id = activities.get(b.activity) ?? 0
     if (banners.length === 0) {
-      await db.insertInto('home_banners').values({ image, activity_id: 0, position: i, status: 1 }).execute()
+      await db.insertInto('home_banners').values({ image, activity_id, position: i, status: 1 }).execute()
+    } else {
+      // a demo banner of an earlier seed led nowhere and spoke English: it gets this one's
+      // picture and destination, unless someone gave it a destination since
+      await db
+        .updateTable('home_banners')
+        .set({ image, activity_id })
+        .where('image', '=', `${DIR}/banner-${i + 1}.png`)
+        .where('activity_id', '=', 0)
+        .execute()
     }
   }
 
   const ads = await db.selectFrom('home_ads').select('id').limit(1).execute()
   const adPictures = [
-    {
-      title: 'How to Buy Pre-owned',
-      subtitle: 'FIVE QUESTIONS BEFORE YOU PAY',
-      from: '#3a2c1d',
-      to: '#6b4f2c',
-    },
-    {
-      title: 'When to Service',
-      subtitle: 'A WATCHMAKER ON SERVICE INTERVALS',
-      from: '#3a1d24',
-      to: '#5a2f39',
-    },
+    { title: '二手表选购指南', subtitle: '付款之前 先问这五个问题', from: '#3a2c1d', to: '#6b4f2c' },
+    { title: '腕表何时该保养', subtitle: '听制表师讲保养周期', from: '#3a1d24', to: '#5a2f39' },
   ]
   const adArticles = [articleIds[1], articleIds[4]]
   for (const [i, a] of adPictures.entries()) {
-    const image = await writePicture(dir, `${DIR}/ad-${i + 1}.png`, adSvg(a))
+    const image = await writePicture(dir, `${DIR}/ad-zh-${i + 1}.png`, adSvg(a))
+    await redrawn(db, 'home_ads', `${DIR}/ad-${i + 1}.png`, image)
     if (ads.length === 0 && adArticles[i]) {
       await db
         .insertInto('home_ads')
@@ -239,9 +273,10 @@ export async function seedHome(db: Db, settings: Settings): Promise<void> {
   for (const [i, c] of COUPONS.entries()) {
     const image = await writePicture(
       dir,
-      `${DIR}/coupon-${c.code.toLowerCase()}.png`,
+      `${DIR}/coupon-zh-${c.code.toLowerCase()}.png`,
       couponSvg(c.amount, c.fulfil),
     )
+    await redrawn(db, 'coupon_templates', `${DIR}/coupon-${c.code.toLowerCase()}.png`, image)
     await db
       .insertInto('coupon_templates')
       .values({

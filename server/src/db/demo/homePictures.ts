@@ -4,7 +4,8 @@ import sharp from 'sharp'
 
 /**
  * The home screen's demo pictures, drawn here as SVG and rendered to PNG: one style throughout,
- * deep navy with champagne gold, Latin lettering only (the server may lack CJK fonts).
+ * deep navy with champagne gold, the texts in Chinese. The lettering asks for a CJK face (Noto
+ * Sans or Serif CJK, which fonts-noto-cjk installs); the brand's word-mark stays Latin.
  */
 const NAVY = '#1d2a3a'
 const NAVY2 = '#2c3e55'
@@ -13,6 +14,9 @@ const GOLD2 = '#e9d7ad'
 const IVORY = '#f7f2e8'
 const SERIF = "'DejaVu Serif', 'Liberation Serif', serif"
 const SANS = "'DejaVu Sans', 'Liberation Sans', sans-serif"
+/** Chinese lettering: the CJK faces first, the Latin ones for figures and the word-mark */
+const CJK_SANS = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif"
+const CJK_SERIF = "'Noto Serif CJK SC', 'Noto Serif SC', 'Source Han Serif SC', 'Noto Sans CJK SC', serif"
 
 function xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -65,16 +69,17 @@ const NAV_GLYPHS: string[] = [
   `<path d="M30 34 L52 12 L70 30 L48 52 Z" /><path d="M50 42 L84 76" /><path d="M16 88 H56" />`,
 ]
 
+/** the names of the nine grid entries, by position, as their pictures show them */
 export const NAV_LABELS = [
-  'WATCHES',
-  'RESALE',
-  'SELL',
-  'LIVE',
-  'STORES',
-  'MERCHANTS',
-  'ACADEMY',
-  'SERVICE',
-  'AUCTION',
+  '买表',
+  '保值回购',
+  '回收',
+  '直播',
+  '门店',
+  '商家入驻',
+  '鉴定培训',
+  '维修保养',
+  '拍卖',
 ]
 
 export function navIconSvg(position: number): string {
@@ -85,7 +90,7 @@ export function navIconSvg(position: number): string {
   <circle cx="150" cy="96" r="62" fill="${NAVY}"/>
   <circle cx="150" cy="96" r="56" fill="none" stroke="${GOLD}" stroke-width="1.5" opacity="0.6"/>
   <g transform="translate(112 58) scale(0.76)" fill="none" stroke="${GOLD2}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
-  <text x="150" y="202" text-anchor="middle" font-family="${SANS}" font-size="22" letter-spacing="4" fill="${NAVY}">${NAV_LABELS[position] ?? ''}</text>
+  <text x="150" y="204" text-anchor="middle" font-family="${CJK_SANS}" font-size="28" font-weight="500" letter-spacing="3" fill="${NAVY}">${xml(NAV_LABELS[position] ?? '')}</text>
 </svg>`
 }
 
@@ -108,8 +113,8 @@ export function bannerSvg({ title, subtitle, from, to }: BannerOptions): string 
   <g opacity="0.95">${watchGlyph(628, 180, 74)}</g>
   <text x="56" y="118" font-family="${SERIF}" font-size="26" letter-spacing="10" fill="${GOLD}">VELMORA</text>
   <line x1="56" y1="138" x2="176" y2="138" stroke="${GOLD}" stroke-width="2"/>
-  <text x="56" y="206" font-family="${SERIF}" font-size="42" fill="#ffffff">${xml(title)}</text>
-  <text x="56" y="252" font-family="${SANS}" font-size="18" letter-spacing="1" fill="${GOLD2}">${xml(subtitle)}</text>
+  <text x="56" y="210" font-family="${CJK_SERIF}" font-size="48" font-weight="600" letter-spacing="4" fill="#ffffff">${xml(title)}</text>
+  <text x="56" y="258" font-family="${CJK_SANS}" font-size="22" letter-spacing="3" fill="${GOLD2}">${xml(subtitle)}</text>
 </svg>`
 }
 
@@ -118,12 +123,12 @@ export function adSvg({ title, subtitle, from, to }: BannerOptions): string {
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <rect width="750" height="220" fill="url(#bg)"/>
   <g opacity="0.9">${watchGlyph(640, 110, 58)}</g>
-  <text x="48" y="96" font-family="${SERIF}" font-size="38" fill="#ffffff">${xml(title)}</text>
-  <text x="48" y="140" font-family="${SANS}" font-size="20" letter-spacing="2" fill="${GOLD2}">${xml(subtitle)}</text>
+  <text x="48" y="98" font-family="${CJK_SERIF}" font-size="40" font-weight="600" letter-spacing="2" fill="#ffffff">${xml(title)}</text>
+  <text x="48" y="144" font-family="${CJK_SANS}" font-size="22" letter-spacing="2" fill="${GOLD2}">${xml(subtitle)}</text>
 </svg>`
 }
 
-/** A coupon strip: the amount in yuan and its minimum spend, in figures. */
+/** A coupon strip: the amount in yuan and its minimum spend. */
 export function couponSvg(amountYuan: number, fulfilYuan: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="200" viewBox="0 0 750 200">
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#8e2a2a"/><stop offset="1" stop-color="#b5473a"/></linearGradient></defs>
@@ -131,10 +136,10 @@ export function couponSvg(amountYuan: number, fulfilYuan: number): string {
   <circle cx="250" cy="16" r="14" fill="#ffffff"/><circle cx="250" cy="184" r="14" fill="#ffffff"/>
   <line x1="250" y1="36" x2="250" y2="164" stroke="${GOLD2}" stroke-width="2" stroke-dasharray="6 6"/>
   <text x="135" y="122" text-anchor="middle" font-family="${SERIF}" font-size="64" fill="${GOLD2}">¥${amountYuan}</text>
-  <text x="284" y="86" font-family="${SERIF}" font-size="26" letter-spacing="2" fill="#ffffff">VELMORA COUPON</text>
-  <text x="284" y="126" font-family="${SANS}" font-size="18" fill="${GOLD2}">ORDERS FROM ¥${fulfilYuan}</text>
+  <text x="284" y="88" font-family="${CJK_SERIF}" font-size="30" font-weight="600" letter-spacing="2" fill="#ffffff">Velmora优惠券</text>
+  <text x="284" y="128" font-family="${CJK_SANS}" font-size="20" fill="${GOLD2}">满${fulfilYuan}元可用</text>
   <rect x="610" y="70" width="96" height="60" rx="30" fill="${GOLD2}"/>
-  <text x="658" y="109" text-anchor="middle" font-family="${SANS}" font-size="24" font-weight="bold" fill="#8e2a2a">GET</text>
+  <text x="658" y="109" text-anchor="middle" font-family="${CJK_SANS}" font-size="24" font-weight="bold" fill="#8e2a2a">领取</text>
 </svg>`
 }
 

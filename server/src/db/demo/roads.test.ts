@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addressOf, lines } from '../../modules/orders/orderTestKit.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { adSvg, bannerSvg, couponSvg, NAV_LABELS, navIconSvg } from './homePictures.ts'
 import { seedDemo } from './seed.ts'
 
 /** The demo data lets a new user walk every road of the shop. */
@@ -54,5 +55,72 @@ describe('the pre-order watches of the demo', () => {
     // the first one is held by the deposit order of the test above
     expect(after.get(Number(ordered!.id))).toBe(0)
     for (const w of others) expect(after.get(Number(w.id)), w.sku).toBe(1)
+  })
+})
+
+describe('the home screen of the demo', () => {
+  it('leads from every banner to an activity that the home screen lists', async () => {
+    const home = await t.post('Index/index')
+    const groups = (await t.post('Activity/index')).data
+    const listed = new Map(
+      Object.values(groups)
+        .flat()
+        .map((a) => [Number(a.id), a.name]),
+    )
+    expect(home.data.banner).toHaveLength(3)
+    const names = home.data.banner.map((b) => listed.get(Number(b.activity_id)))
+    expect(names).toEqual(['新春名表季', '以旧换新', '潜水表专场'])
+  })
+
+  it('repairs the banners of an earlier seed that led nowhere, and leaves a chosen one alone', async () => {
+    const rows = await t.db
+      .selectFrom('home_banners')
+      .select(['id', 'activity_id'])
+      .orderBy('position')
+      .execute()
+    const [first, second] = rows
+    await t.db
+      .updateTable('home_banners')
+      .set({ image: 'demo/home/banner-1.png', activity_id: 0 })
+      .where('id', '=', first!.id)
+      .execute()
+    await t.db
+      .updateTable('home_banners')
+      .set({ image: 'demo/home/banner-2.png', activity_id: Number(first!.activity_id) })
+      .where('id', '=', second!.id)
+      .execute()
+    await seedDemo(t.db, t.settings)
+    const after = await t.db.selectFrom('home_banners').selectAll().orderBy('position').execute()
+    expect(after[0]).toMatchObject({ image: 'demo/home/banner-zh-1.png', activity_id: first!.activity_id })
+    expect(after[1]).toMatchObject({ image: 'demo/home/banner-2.png', activity_id: first!.activity_id })
+  })
+
+  /** the words a picture shows; the brand's word-mark is Latin by design */
+  const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]!)
+  const latin = (words: string[]) => words.filter((w) => /[A-Za-z]/.test(w.replace(/velmora/gi, '')))
+
+  it('draws the grid, the banners, the advertisements and the coupons in Chinese', () => {
+    const grid = NAV_LABELS.map((_, i) => texts(navIconSvg(i)))
+    expect(grid.map((w) => w[0])).toEqual([
+      '买表',
+      '保值回购',
+      '回收',
+      '直播',
+      '门店',
+      '商家入驻',
+      '鉴定培训',
+      '维修保养',
+      '拍卖',
+    ])
+    const pictures = [
+      ...NAV_LABELS.map((_, i) => navIconSvg(i)),
+      bannerSvg({ title: '以旧换新', subtitle: '旧表抵扣 换新更省', from: '#000', to: '#111' }),
+      adSvg({ title: '二手表选购指南', subtitle: '付款之前 先问这五个问题', from: '#000', to: '#111' }),
+      couponSvg(100, 1000),
+    ]
+    for (const svg of pictures) {
+      expect(latin(texts(svg)), svg.slice(0, 80)).toEqual([])
+      expect(texts(svg).some((w) => /[\u4e00-\u9fa5]/.test(w))).toBe(true)
+    }
   })
 })
