@@ -13,7 +13,6 @@ const GOLD = '#c8a86b'
 const GOLD2 = '#e9d7ad'
 const IVORY = '#f7f2e8'
 const SERIF = "'DejaVu Serif', 'Liberation Serif', serif"
-const SANS = "'DejaVu Sans', 'Liberation Sans', sans-serif"
 /** Chinese lettering: the CJK faces first, the Latin ones for figures and the word-mark */
 const CJK_SANS = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif"
 const CJK_SERIF = "'Noto Serif CJK SC', 'Noto Serif SC', 'Source Han Serif SC', 'Noto Sans CJK SC', serif"
