@@ -99,19 +99,14 @@ describe('the home screen of the demo', () => {
   const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]!)
   const latin = (words: string[]) => words.filter((w) => /[A-Za-z]/.test(w.replace(/velmora/gi, '')))
 
-  it('draws the grid, the banners, the advertisements and the coupons in Chinese', () => {
-    const grid = NAV_LABELS.map((_, i) => texts(navIconSvg(i)))
-    expect(grid.map((w) => w[0])).toEqual([
-      '买表',
-      '保值回购',
-      '回收',
-      '直播',
-      '门店',
-      '商家入驻',
-      '鉴定培训',
-      '维修保养',
-      '拍卖',
-    ])
+  it('draws the grid, the banners, the advertisements and the coupons in Chinese', async () => {
+    // each grid picture shows its entry's name
+    const entries = await t.db
+      .selectFrom('nav_icons')
+      .select(['position', 'name'])
+      .orderBy('position')
+      .execute()
+    expect(entries.map((e) => texts(navIconSvg(e.position))[0])).toEqual(entries.map((e) => e.name))
     const pictures = [
       ...NAV_LABELS.map((_, i) => navIconSvg(i)),
       bannerSvg({ title: '以旧换新', subtitle: '旧表抵扣 换新更省', from: '#000', to: '#111' }),

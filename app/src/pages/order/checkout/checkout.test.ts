@@ -153,7 +153,7 @@ describe('checkout: placing the order', () => {
     })
     const first = app.nav.navigations.at(-1)!
     expect(first.kind).toBe('open')
-    expect(first.url).toMatch(
+    expect(decodeURIComponent(first.url!)).toMatch(
       /^\/pages\/pay\/pay\?type_text=订单支付&type=1&order_id=\d+&number=\d+&pay_money=1000\.00$/,
     )
 

@@ -10,11 +10,11 @@ import {
   type UnpaidOrderRef,
 } from '@velmora/contract'
 import { definePage } from '../../../runtime'
+import { payUrl } from '../../../utils/payPage'
 import { toFenOr0 } from '../../../utils/money'
 import { ADDRESS, NAV_ORDER_ID } from '../../../utils/storeKeys'
 
 export const ADDRESS_CHOOSER_PAGE = '/pages/order/address/address'
-export const PAY_PAGE = '/pages/pay/pay'
 export const USER_HOME_TAB = '/pages/user/user'
 
 export type CheckoutTotals = CheckoutReply['order']
@@ -34,14 +34,6 @@ const NO_TOTALS: CheckoutTotals = {
   total_num: 0,
   use_wallet: '0.00',
   real_money: '0.00',
-}
-
-/** the payment screen of an unpaid goods order */
-export function payPageOf(order: UnpaidOrderRef): string {
-  return (
-    `${PAY_PAGE}?type_text=订单支付&type=1&order_id=${order.id}` +
-    `&number=${encodeURIComponent(order.number)}&pay_money=${order.real_money}`
-  )
 }
 
 function isAddress(value: unknown): value is AddressRecord {
@@ -211,7 +203,7 @@ export default definePage({
    */
   formSubmit() {
     if (this.state.unpaid_order) {
-      this.nav.open(payPageOf(this.state.unpaid_order))
+      this.nav.open(payUrl(this.state.unpaid_order))
       return
     }
     const addressId = Number((this.state.address as AddressRecord).id) || 0
@@ -244,7 +236,7 @@ export default definePage({
           return
         }
         this.state.unpaid_order = { id: order.id, number: order.number, real_money: order.real_money }
-        this.nav.open(payPageOf(this.state.unpaid_order))
+        this.nav.open(payUrl(this.state.unpaid_order))
       },
       'json',
       { loading: true, toast: false },

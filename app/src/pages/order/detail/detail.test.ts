@@ -3,7 +3,8 @@ import { parseUrl } from '../../../runtime'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import { seedOrder, statusOf } from '../orderFixture'
 import { shipOrder } from '../../../../../server/src/modules/orders/orders.service.ts'
-import detail, { addressLine, parcelOf, payUrl } from './detail'
+import { payUrl } from '../../../utils/payPage'
+import detail, { addressLine, parcelOf } from './detail'
 
 let app: TestApp
 let userId: number

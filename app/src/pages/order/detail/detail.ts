@@ -6,11 +6,11 @@ import {
   type PricedLine,
 } from '@velmora/contract'
 import { definePage } from '../../../runtime'
+import { payUrl } from '../../../utils/payPage'
 import { ADDRESS } from '../../../utils/storeKeys'
 
 export const COMPLAINT_PAGE = '/pages/order/complaint/complaint'
 export const ADDRESS_CHOOSER = '/pages/order/address/address'
-export const PAY_PAGE = '/pages/pay/pay'
 
 /** the address as one line: province, city, area, street and the rest run together */
 export function addressLine(a: Partial<AddressRecord> | null | undefined): string {
@@ -29,15 +29,6 @@ export function parcelOf(
 
 export const hasAddress = (a: Partial<AddressRecord> | null | undefined): boolean =>
   !!a && !!(a.realname || a.phone || addressLine(a))
-
-/** the payment screen for an unpaid goods order */
-export function payUrl(order: Pick<OrderDetail, 'id' | 'number' | 'real_money'>): string {
-  const e = encodeURIComponent
-  return (
-    `${PAY_PAGE}?type_text=${e('订单支付')}&type=1&order_id=${e(String(order.id))}` +
-    `&number=${e(order.number)}&pay_money=${e(order.real_money)}`
-  )
-}
 
 /** "订单详情": one goods order with its lines, its address and the action its status allows. */
 export default definePage({
