@@ -23,6 +23,9 @@ export interface Shop {
   /** the server's database and settings, for the operator's side of a road */
   db: Db
   settings: Settings
+  /** what the browser refused under the pages' Content-Security-Policy, as it reported it */
+  policyViolations: string[]
+  /** closes all; fails when a page broke the policy, since every road must work under it */
   close(): Promise<void>
 }
 
@@ -88,6 +91,10 @@ export async function startShop(): Promise<Shop> {
     isMobile: true,
     locale: 'zh-CN',
   })
+  const policyViolations: string[] = []
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text())
+  })
   const newPage = () => context.newPage()
   const page = await newPage()
   return {
@@ -98,10 +105,12 @@ export async function startShop(): Promise<Shop> {
     newPage,
     db: app.database.db,
     settings,
+    policyViolations,
     async close() {
       await browser.close().catch(() => undefined)
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      expect(policyViolations).toEqual([])
     },
   }
 }

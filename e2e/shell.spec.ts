@@ -37,6 +37,33 @@ const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 describe('app shell', () => {
+  it('is served under a strict policy that the whole app runs under', async () => {
+    const page = await shop.newPage()
+    const res = await page.goto(shop.url + '/')
+    const headers = res!.headers()
+    expect(headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/)
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(headers['x-frame-options']).toBe('DENY')
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    await expect.poll(() => onTop(page)).toBe('pages/index/index')
+    // the preload script the build puts into the page ran (it is allowed by its hash): it added
+    // the first screen's links to those the page came with
+    const served = ((await res!.text()).match(/rel="modulepreload"/g) ?? []).length
+    expect(await page.locator('head link[rel="modulepreload"]').count()).toBeGreaterThan(served)
+    // and a script slipped into the page would not run
+    const ran = await page.evaluate(async () => {
+      const el = document.createElement('script')
+      el.textContent = 'window.__injected = true'
+      document.body.appendChild(el)
+      await new Promise((r) => setTimeout(r, 50))
+      return (window as unknown as { __injected?: boolean }).__injected === true
+    })
+    expect(ran).toBe(false)
+    expect(shop.policyViolations.length).toBeGreaterThan(0)
+    shop.policyViolations.length = 0
+    await page.close()
+  })
+
   it('starts on the entry page and switches between the five tabs', async () => {
     const page = await shop.newPage()
     await page.goto(shop.url + '/')

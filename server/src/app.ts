@@ -8,6 +8,7 @@ import { type DatabaseHandle, openDatabase, type OpenOptions } from './db/index.
 import { migrateToLatest } from './db/migrate.ts'
 import { every, pruneOldRows } from './housekeeping.ts'
 import { registerApi } from './http/api.ts'
+import { shellHeaders, shellPolicyOf } from './http/policy.ts'
 import { loggerOptions } from './http/logging.ts'
 import { trustProxyOption } from './http/trustProxy.ts'
 import { buildIntegrations, type Integrations } from './integrations/index.ts'
@@ -134,6 +135,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   if (fs.existsSync(path.join(settings.APP_DIST, 'index.html'))) {
+    const shellPolicy = shellPolicyOf(settings, path.join(settings.APP_DIST, 'index.html'))
     await app.register(fastifyStatic, {
       root: settings.APP_DIST,
       prefix: '/',
@@ -143,6 +145,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       preCompressed: true,
       setHeaders(res, filePath) {
         res.header('X-Content-Type-Options', 'nosniff')
+        res.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+        // a page of the shell runs only our scripts and is framed by nobody
+        if (/\.html(?:\.br|\.gz)?$/.test(filePath)) {
+          for (const [name, value] of Object.entries(shellHeaders(shellPolicy()))) res.header(name, value)
+        }
         // hashed chunks never change; the page itself must always be fresh
         if (filePath.includes(`${path.sep}assets${path.sep}`))
           res.header('Cache-Control', 'public, max-age=31536000, immutable')

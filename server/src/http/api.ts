@@ -13,6 +13,7 @@ import {
   type UploadedFile,
 } from './endpoints.ts'
 import { noSession, ok, refused } from './envelope.ts'
+import { INERT_POLICY } from './policy.ts'
 import { limitRate } from './rateLimit.ts'
 import { DomainError } from '../shared/errors.ts'
 import { sizeText } from '../shared/format.ts'
@@ -174,6 +175,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     }
     const data = await def.handler(ctx as never, parsed.data)
     if (def.raw) {
+      // HTML the client reads as text and sanitises itself: were it opened as a page, nothing runs
+      if (def.raw !== 'text') reply.header('Content-Security-Policy', INERT_POLICY)
       const type = def.raw === 'text' ? 'text/plain; charset=utf-8' : 'text/html; charset=utf-8'
       return reply.type(type).send(typeof data === 'string' ? data : '')
     }
@@ -191,7 +194,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         (_req, body, done) => done(null, body),
       )
       // a limited endpoint counts the address before anything of the body is read or parsed
-      api.addHook('onRequest', async (req) => {
+      api.addHook('onRequest', async (req, reply) => {
+        // no reply of the API is to be read as another type than it says
+        reply.header('X-Content-Type-Options', 'nosniff')
         const path = endpointPath(req.url)
         const def = endpoints.get(path)
         const rule = def && ruleOf(def)
