@@ -30,6 +30,7 @@ import {
   type PageEvent,
   type PageHandles,
 } from './page'
+import { initialLoadState } from './loadState'
 import type { PageRegistration, Registry } from './registry'
 import {
   createPageStack,
@@ -76,6 +77,8 @@ export interface Runtime {
   navBarSearch(record: PageRecord): void
   /** the indicator as the pull-down control reports it */
   setRefreshing(record: PageRecord, refreshing: boolean): void
+  /** "重试" of a page's failed state */
+  retry(record: PageRecord): void
   /** the pull-down gesture on a page */
   pullDown(record: PageRecord): void
   /** the refresh indicator of the page on top, for callers outside a page */
@@ -113,7 +116,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const rec = reactive({
       entry: markRaw(entry),
       registration: markRaw(registration),
-      chrome: { title: registration.title ?? registry.defaultTitle, refreshing: false },
+      chrome: {
+        title: registration.title ?? registry.defaultTitle,
+        refreshing: false,
+        load: initialLoadState(),
+      },
       visible: false,
       started,
       live: undefined,
@@ -257,6 +264,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     },
     navBarSearch(rec) {
       if (isTop(rec)) fire(rec, 'navBarSearch')
+    },
+    retry(rec) {
+      if (records.has(rec.entry.id)) rec.live?.retry()
     },
     setRefreshing(rec, refreshing) {
       rec.chrome.refreshing = refreshing

@@ -1,6 +1,7 @@
 import { reactive, type UnwrapNestedRefs } from 'vue'
 import type { Config } from '../config'
 import type { Device, Media, Payment, Share, Store, Ui, Wechat } from '../platform/types'
+import { createPageLoad, initialLoadState, isPageBound, type LoadState } from './loadState'
 
 export interface Nav {
   open(url: string): void
@@ -57,6 +58,11 @@ export interface PageHooks {
   /** true keeps the page */
   onBackPress?(): boolean | void
   onTabTap?(): void
+  /**
+   * "重试" of the failed state: loads the screen's first content again. Without it the marked
+   * requests that failed are sent again as they were made.
+   */
+  onRetry?(): void
 }
 
 /** what the runtime adds to every page instance besides the handles */
@@ -65,6 +71,8 @@ export interface PageBase<S extends object> extends PageHandles {
   nav: Nav
   timers: Timers
   query: Record<string, string>
+  /** what the page's first content came to (requests marked `load`); the frame draws it */
+  readonly loadState: Readonly<LoadState>
   setTitle(text: string): void
   setTabBarVisible(visible: boolean): void
 }
@@ -139,6 +147,8 @@ export interface PageChrome {
   title: string | undefined
   /** the refresh indicator is showing */
   refreshing: boolean
+  /** the first content's state: the frame draws the failed state from it */
+  load: LoadState
 }
 
 export interface InstanceContext {
@@ -155,6 +165,8 @@ export interface InstanceContext {
 export interface LiveInstance {
   instance: PageInstance
   fire(event: PageEvent, arg?: unknown): unknown
+  /** "重试" of the failed state */
+  retry(): void
 }
 
 /**
@@ -174,8 +186,14 @@ export function createInstance(def: PageDefinition, ctx: InstanceContext): LiveI
     startPullDownRefresh: () => ctx.startPullDownRefresh(),
     stopPullDownRefresh: () => ctx.stopPullDownRefresh(),
   }
+  const load = createPageLoad(ctx.chrome.load)
+  // a handle that serves each page on its own terms (the API client reports the page's load)
+  const handles: Record<string, unknown> = { ...ctx.handles }
+  for (const [key, value] of Object.entries(handles))
+    if (isPageBound(value)) handles[key] = value.forPage({ load })
   const instance: Record<string, unknown> = {
-    ...ctx.handles,
+    ...handles,
+    loadState: ctx.chrome.load,
     ui,
     state: reactive(state()),
     nav: ctx.nav,
@@ -202,12 +220,20 @@ export function createInstance(def: PageDefinition, ctx: InstanceContext): LiveI
       }
     }
   }
+  const retry = () => {
+    if (unloaded) return
+    const own = instance.onRetry as (() => void) | undefined
+    if (own) own()
+    else load.resend()
+  }
   // the record holds the handles, the state and every method of the definition: it is the page
-  return { instance: instance as unknown as PageInstance, fire }
+  return { instance: instance as unknown as PageInstance, fire, retry }
 }
 
 export type Controller<S extends object = object, M = unknown> = PageInstance<S, M> & {
   fire(event: PageEvent, arg?: unknown): unknown
+  /** a tap on "重试" of the failed state */
+  retry(): void
   /** what the page asked of its chrome: title, refresh indicator, tab bar */
   chrome: PageChrome & { tabBarVisible: boolean }
 }
@@ -221,7 +247,12 @@ export function createController<S extends object, M>(
   def: PageDefinition<S, M>,
   options: { handles: PageHandles; nav: Nav; query?: Record<string, string>; pullDownRefresh?: boolean },
 ): Controller<S, M> {
-  const chrome = reactive({ title: undefined as string | undefined, refreshing: false, tabBarVisible: true })
+  const chrome = reactive({
+    title: undefined as string | undefined,
+    refreshing: false,
+    load: initialLoadState(),
+    tabBarVisible: true,
+  })
   const query = options.query ?? {}
   const live: LiveInstance = createInstance(def, {
     handles: options.handles,
@@ -244,6 +275,7 @@ export function createController<S extends object, M>(
   })
   const controller = live.instance as Controller<S, M>
   controller.fire = live.fire
+  controller.retry = live.retry
   controller.chrome = chrome
   return controller
 }

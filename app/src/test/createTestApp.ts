@@ -47,6 +47,8 @@ export interface TestApp {
   ): Promise<Controller<S, M>>
   /** a new user of the server, logged in on the client as a password login leaves it */
   login(fields?: Parameters<TestServer['makeUser']>[0]): ReturnType<TestServer['makeUser']>
+  /** while true the server cannot be reached: every request fails as on a dead network */
+  offline: boolean
   /** waits until every request sent so far has been answered and handled */
   idle(): Promise<void>
   close(): Promise<void>
@@ -111,6 +113,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const platform = createFakePlatform({
     ...platformOptions,
     http: async (request) => {
+      if (app.offline) throw new Error(`${request.url}: the server cannot be reached`)
       const res = await forward(server, request)
       return { status: res.statusCode, body: res.body }
     },
@@ -150,6 +153,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       platform.store.set('user', user)
       return made
     },
+    offline: false,
     idle: () => platform.idle(),
     close: () => server.close(),
   }

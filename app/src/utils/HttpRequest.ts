@@ -7,7 +7,7 @@ import {
   type RawPath,
 } from '@velmora/contract'
 import { config } from '../config'
-import type { Nav } from '../runtime'
+import type { LoadMark, LoadOutcome, Nav, PageBound, PageScope } from '../runtime'
 import type { Http, HttpResponse, PickedFile, Store, Ui } from '../platform/types'
 import { check, type CheckRule } from './check'
 import { LOGIN_PAGE } from './Common'
@@ -34,7 +34,21 @@ export interface RequestOptions {
    * keeps it. Before `complete`.
    */
   refused?: (msg: string) => void
+  /**
+   * this request brings the screen's first content: the page frame shows its outcome (the
+   * failed state with "重试" when it is refused or the server cannot be reached). `empty`, when
+   * given, is asked after the callback of a success whether the screen has nothing to show.
+   */
+  load?: boolean | LoadMark
+  /** what came of the request, told just before `complete`; the page's load state listens here */
+  outcome?: (outcome: RequestOutcome) => void
 }
+
+/**
+ * What came of a request: a success (the callback ran), a refusal of the server (error 0, its
+ * msg), no session (error 401: the login screen has replaced the top page) or no answer at all.
+ */
+export type RequestOutcome = LoadOutcome
 
 /** a JSON endpoint (every path but the raw ones) */
 export type JsonPath = Exclude<EndpointPath, RawPath>
@@ -44,7 +58,7 @@ export type JsonPath = Exclude<EndpointPath, RawPath>
  * (the client puts its base URL in front); the fields and the reply are typed by the catalogue of
  * `@velmora/contract`. Screens only ever see successes.
  */
-export interface HttpRequest {
+export interface HttpRequest extends PageBound<HttpRequest> {
   post<P extends JsonPath>(
     path: P,
     params: ParamsOf<P>,
@@ -158,7 +172,32 @@ export function createHttpRequest(deps: {
     data: (envelope.data === undefined ? null : envelope.data) as DataOf<P>,
   })
 
+  /** the client as one page sees it: what came of its marked requests goes to the page's load */
+  const forPage = (scope: PageScope): HttpRequest => {
+    const post = (
+      path: EndpointPath,
+      params: object,
+      callback: (res: never) => void,
+      dataType?: 'json' | 'html',
+      options: RequestOptions = {},
+    ): void => {
+      const send = api.post as typeof post
+      if (!options.load) return send(path, params, callback, dataType, options)
+      const tell = scope.load.begin(options.load, () => post(path, params, callback, dataType, options))
+      send(path, params, callback, dataType, {
+        ...options,
+        outcome(outcome) {
+          options.outcome?.(outcome)
+          tell(outcome)
+        },
+      })
+    }
+    return { ...api, post: post as HttpRequest['post'], forPage }
+  }
+
   const api: HttpRequest = {
+    forPage,
+
     // one body for both forms: the path tells which reply the callback takes
     post(
       path: EndpointPath,
@@ -174,7 +213,10 @@ export function createHttpRequest(deps: {
       if (loading) ui.showLoading('加载中..')
       const token = storedToken()
       const fields = formFields(params, token)
-      const complete = () => options.complete?.()
+      const complete = (outcome: RequestOutcome = { kind: 'success' }) => {
+        options.outcome?.(outcome)
+        options.complete?.()
+      }
       http
         .postForm(url, fields, {
           headers: { Token: token, 'content-type': 'application/x-www-form-urlencoded' },
@@ -194,12 +236,12 @@ export function createHttpRequest(deps: {
             const code = errorCode(envelope)
             if (code === 401) {
               toLogin()
-              return complete()
+              return complete({ kind: 'login', msg: messageOf(envelope) })
             }
             if (code === 0 || envelope === null) {
               refusal(envelope)
               options.refused?.(messageOf(envelope))
-              return complete()
+              return complete({ kind: 'refused', msg: messageOf(envelope) })
             }
             const reply = success(envelope)
             if (options.toast === true) {
@@ -217,7 +259,7 @@ export function createHttpRequest(deps: {
           },
           () => {
             transportFailure(loading, url)
-            complete()
+            complete({ kind: 'network', msg: NETWORK_ERROR_MSG })
           },
         )
     },

@@ -8,7 +8,13 @@ const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i
 
 /** a list screen's state and the requests its pager made, answered by the test */
 function setup() {
-  const state = reactive({ goods: [] as Row[], page: 1, more_data: true, other: [] as Row[] })
+  const state = reactive({
+    goods: [] as Row[],
+    page: 1,
+    more_data: true,
+    page_error: false,
+    other: [] as Row[],
+  })
   const asked: PageRequest<Row>[] = []
   const load = () => pager(state, 'goods').load((req) => void asked.push(req))
   return { state, asked, load }
@@ -101,5 +107,42 @@ describe('the guards', () => {
     first.load()
     expect(second.load()).toBe(true)
     expect(second.asked[0]!.page).toBe(1)
+  })
+})
+
+describe("the first page is the screen's load; a later one fails under the list", () => {
+  it('only page 1 carries the load mark, and it tells an empty first page', () => {
+    const { asked, load } = setup()
+    load()
+    const first = asked[0]!.load
+    expect(first).not.toBe(false)
+    asked[0]!.done(rows(1, 10))
+    expect(first && first.empty?.()).toBe(false)
+    load()
+    expect(asked[1]!.load).toBe(false)
+
+    const empty = setup()
+    empty.load()
+    empty.asked[0]!.done([])
+    const mark = empty.asked[0]!.load
+    expect(mark && mark.empty?.()).toBe(true)
+  })
+
+  it('a later page that ends without entries sets page_error until the next ask or a reset', () => {
+    const { state, asked, load } = setup()
+    load()
+    asked[0]!.complete() // page 1 failing is the frame's, not the list's
+    expect(state.page_error).toBe(false)
+    load()
+    asked[1]!.done(rows(1, 10))
+    load()
+    asked[2]!.complete()
+    expect(state).toMatchObject({ page: 2, page_error: true })
+    load()
+    expect(state.page_error).toBe(false)
+    asked[3]!.complete()
+    expect(state.page_error).toBe(true)
+    pager(state, 'goods').reset()
+    expect(state.page_error).toBe(false)
   })
 })

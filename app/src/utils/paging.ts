@@ -1,4 +1,5 @@
 import { isLastPage, PAGE_SIZE } from '@velmora/contract'
+import type { LoadMark } from '../runtime'
 
 /**
  * Paging of server lists, one helper for every list screen.
@@ -13,12 +14,17 @@ import { isLastPage, PAGE_SIZE } from '@velmora/contract'
  *     this.loadGoods()
  *   },
  *   loadGoods() {
- *     pager(this.state, 'goods').load(({ page, done, complete }) =>
+ *     pager(this.state, 'goods').load(({ page, done, complete, load }) =>
  *       this.HttpRequest.post('Goods/index', { page }, (res) => done(res.data?.goods),
- *         'json', { loading: false, toast: false, complete }),
+ *         'json', { loading: false, toast: false, complete, load }),
  *     )
  *   },
  *   onReachBottom() { this.loadGoods() },
+ *   onRetry() { this.reload() },
+ *
+ * Page 1 is the screen's first content (`load`): when it fails the page frame shows the failed
+ * state with "重试". A later page that fails sets `page_error`, and the view shows
+ * "加载失败，点击重试" under the list (components/listRetry), which asks for that page again.
  *
  * What it guards against:
  * - a second load while a page is on its way (two reach-bottoms, a show and a tab tap) is
@@ -36,6 +42,8 @@ import { isLastPage, PAGE_SIZE } from '@velmora/contract'
 export interface PagedState {
   page: number
   more_data: boolean
+  /** the last page asked for beyond the first never came: the list offers to ask again */
+  page_error?: boolean
 }
 
 export interface PageRequest<T> {
@@ -45,6 +53,11 @@ export interface PageRequest<T> {
   done(items: readonly T[] | null | undefined): void
   /** the request is over (pass it as the API client's `complete` option) */
   complete(): void
+  /**
+   * the API client's `load` option: page 1 is the screen's first content (empty when it brings
+   * nothing); later pages are not
+   */
+  load: LoadMark | false
 }
 
 export interface Pager<T> {
@@ -95,15 +108,19 @@ export function pager<S extends PagedState, K extends ListKey<S>>(
       list[key] = []
       state.page = 1
       state.more_data = true
+      state.page_error = false
     },
     load(request) {
       if (!state.more_data || guard.busy) return false
       guard.busy = true
       const generation = guard.generation
+      const page = state.page
       let settled = false
       const current = () => !settled && generation === guard.generation
+      state.page_error = false
       request({
-        page: state.page,
+        page,
+        load: page === 1 ? { empty: () => (list[key] ?? []).length === 0 } : false,
         done(items) {
           if (!current()) return
           settled = true
@@ -115,8 +132,10 @@ export function pager<S extends PagedState, K extends ListKey<S>>(
         },
         complete() {
           if (!current()) return
+          // over without a page: refused or unanswered; page 1 is the frame's to show
           settled = true
           guard.busy = false
+          if (page > 1) state.page_error = true
         },
       })
       return true
