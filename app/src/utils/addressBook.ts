@@ -8,7 +8,8 @@ export const addressesOf = (res: { data?: unknown }): AddressRecord[] =>
 
 /**
  * Loads the user's address book into `state.address`, with the blocking indicator when asked;
- * a refusal leaves the list as it was and says nothing.
+ * it is the screen's first content: a refusal leaves the list as it was and the page frame shows
+ * the failure.
  */
 export function loadAddressBook(
   page: Pick<PageHandles, 'HttpRequest' | 'store'> & { state: { address: AddressRecord[] } },
@@ -21,7 +22,7 @@ export function loadAddressBook(
       page.state.address = addressesOf(res)
     },
     'json',
-    { loading, toast: false },
+    { loading, toast: false, load: { empty: () => page.state.address.length === 0 } },
   )
 }
 

@@ -43,7 +43,8 @@ export function loadChatAddress(
   done: (url: string, user: Visitor) => void,
   complete: () => void = () => undefined,
 ): void {
-  const quiet = { loading: false, toast: false }
+  // the three requests are the screen's first content: a failure of any fails its load
+  const quiet = { loading: false, toast: false, load: true }
   const fail = (ok: () => boolean) => () => {
     if (!ok()) complete()
   }

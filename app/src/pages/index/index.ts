@@ -173,7 +173,7 @@ export default definePage({
         if (Array.isArray(res.data?.nav)) this.state.nav = res.data.nav
       },
       'json',
-      QUIET,
+      { ...QUIET, load: true },
     )
   },
 
@@ -189,7 +189,7 @@ export default definePage({
         this.loadSiteinfo()
       },
       'json',
-      QUIET,
+      { ...QUIET, load: true },
     )
   },
 

@@ -51,6 +51,7 @@ export default definePage({
     page: 1,
     page_size: PAGE_SIZE,
     more_data: true,
+    page_error: false,
   }),
 
   onLoad(query: Record<string, string>) {
@@ -74,15 +75,20 @@ export default definePage({
   },
 
   loadOrders() {
-    pager(this.state, 'orders', this.state.page_size).load(({ page, done, complete }) =>
+    pager(this.state, 'orders', this.state.page_size).load(({ page, done, complete, load }) =>
       this.HttpRequest.post(
         'Order/index',
         { page, status: this.state.status },
         (res) => done(res.data?.orders),
         'json',
-        { loading: true, toast: false, complete },
+        { loading: true, toast: false, complete, load },
       ),
     )
+  },
+
+  /** "重试" of a first page that failed: the tab's list from page 1 */
+  onRetry() {
+    this.loadData()
   },
 
   handleChangeStatus(status: number) {

@@ -68,7 +68,7 @@ export default definePage({
         this.store.set(USER, user)
       },
       'json',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: true },
     )
   },
 

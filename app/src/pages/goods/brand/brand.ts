@@ -31,7 +31,7 @@ export default definePage({
         if (Array.isArray(res.data?.brands)) this.state.brands = res.data.brands
       },
       'json',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: true },
     )
   },
 

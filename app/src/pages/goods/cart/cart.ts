@@ -55,6 +55,7 @@ export default definePage({
       {
         loading: false,
         toast: false,
+        load: { empty: () => this.state.goods.length === 0 },
         // a refused or lost reply must not leave the indicator spinning
         complete: () => {
           if (!answered) this.ui.stopPullDownRefresh()

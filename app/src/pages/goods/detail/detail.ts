@@ -112,7 +112,7 @@ export default definePage({
         this.loadRecommended()
       },
       'json',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: true },
     )
   },
 

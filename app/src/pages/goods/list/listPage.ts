@@ -100,6 +100,7 @@ export function goodsListPage(kind: Kind) {
       page: 1,
       page_size: PAGE_SIZE,
       more_data: true,
+      page_error: false,
       sort_tag: false,
       right_tag: false,
       right_btn_flag: false,
@@ -303,12 +304,18 @@ export function goodsListPage(kind: Kind) {
     },
 
     loadGoods(): void {
-      pager(this.state, 'goods').load(({ page, done, complete }) =>
+      pager(this.state, 'goods').load(({ page, done, complete, load }) =>
         this.HttpRequest.post('Goods/index', this.listFields(page), (res) => done(res.data?.goods), 'json', {
           ...QUIET,
           complete,
+          load,
         }),
       )
+    },
+
+    /** "重试" of a first page that failed: the list from page 1 again */
+    onRetry(): void {
+      this.reload()
     },
 
     loadNextPage(): void {

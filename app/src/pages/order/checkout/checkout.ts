@@ -100,6 +100,8 @@ export default definePage({
       {
         loading: true,
         toast: false,
+        // the frame fails the screen when the server cannot be reached; a refusal is the screen's
+        load: { showsRefusal: true },
         // lines that cannot be bought (sold out, taken off sale) are not a zero-yuan order: the
         // screen keeps the reason and offers nothing to pay
         refused: (msg) => {

@@ -22,7 +22,7 @@ export default definePage({
         this.state.list = Array.isArray(res.data) ? res.data : []
       },
       'json',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: { empty: () => this.state.list.length === 0 } },
     )
   },
 

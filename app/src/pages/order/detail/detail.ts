@@ -67,7 +67,7 @@ export default definePage({
         this.state.address = res.data?.address ?? null
       },
       'json',
-      { loading: true, toast: false },
+      { loading: true, toast: false, load: true },
     )
   },
 

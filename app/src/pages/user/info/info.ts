@@ -46,7 +46,7 @@ export default definePage({
         s.email = String(user.email ?? '')
       },
       'json',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: true },
     )
   },
 

@@ -23,7 +23,7 @@ export default definePage({
         this.state.rich_content = sanitizeRichText(String(body ?? ''))
       },
       'html',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: true },
     )
   },
 })
