@@ -1,6 +1,6 @@
 import { md5 } from 'js-md5'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { hashPassword } from '../../../server/src/modules/auth/passwords.ts'
+import { makeUserWithPassword } from '@velmora/server/test-kit'
 import type { FakePlatform } from '../platform/fake'
 import { createTestApp, type TestApp } from './createTestApp'
 
@@ -48,7 +48,9 @@ export async function accountWithPassword(
   fields: { username?: string; email?: string | null } = {},
 ) {
   const username = fields.username ?? newPhone()
-  const password_hash = await hashPassword(md5(password), app.server.settings)
-  const made = await app.server.makeUser({ username, password_hash, email: fields.email ?? null } as never)
+  const made = await makeUserWithPassword(app.server, md5(password), {
+    username,
+    email: fields.email ?? null,
+  })
   return { ...made, username }
 }

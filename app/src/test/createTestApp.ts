@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify'
-import { createTestServer, type TestServer } from '../../../server/src/test/harness.ts'
+import { createTestServer, type TestServer } from '@velmora/server/test-kit'
 import { makeConfig, type Config } from '../config'
 import { createHandles } from '../handles'
 import {

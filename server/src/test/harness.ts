@@ -6,9 +6,11 @@ import type { Envelope, ServerDataOf, ServerPath } from '@velmora/contract'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { createPgSchema, type Db, dropPgSchema } from '../db/index.ts'
-import type { User } from '../db/schema.ts'
+import type { Insertable } from 'kysely'
+import type { User, UsersTable } from '../db/schema.ts'
 import { issueSession } from '../modules/sessions/sessions.service.ts'
 import { readSettings, type Settings } from '../settings.ts'
+import { insertUser } from './rows.ts'
 
 /**
  * A real server in-process on a fresh database: a new SQLite file in a temporary folder, or,
@@ -31,7 +33,8 @@ export interface TestServer {
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<LightMyRequestResponse>
-  makeUser(fields?: Partial<User>): Promise<{ user: User; token: string }>
+  /** a new account with a live session; fields are columns of the users table */
+  makeUser(fields?: Partial<Insertable<UsersTable>>): Promise<{ user: User; token: string }>
   close(): Promise<void>
 }
 
@@ -95,19 +98,15 @@ export async function createTestServer(
     async makeUser(fields = {}) {
       users += 1
       const now = Math.floor(clock.now / 1000)
-      const user = await db
-        .insertInto('users')
-        .values({
-          username: `1390000${String(1000 + users + serial * 100).slice(-4)}`,
-          nickname: `用户${users}`,
-          invite_code: `T${serial}U${users}${randomBytes(2).toString('hex')}`.toUpperCase(),
-          created_at: now,
-          ...fields,
-        } as never)
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const user = await insertUser(db, {
+        username: `1390000${String(1000 + users + serial * 100).slice(-4)}`,
+        nickname: `用户${users}`,
+        invite_code: `T${serial}U${users}${randomBytes(2).toString('hex')}`.toUpperCase(),
+        created_at: now,
+        ...fields,
+      })
       const { token } = await issueSession(db, user.id, now, settings.SESSION_TTL_SECONDS)
-      return { user: user as User, token }
+      return { user, token }
     },
     async close() {
       await app.close()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SCREEN_CLOCKS } from '../../test/accountKit'
-import { addActivity, addBrand, addGoods } from '../../test/catalogueFixture'
+import { addActivity, addBrand, addGoods } from '../../test/fixtures'
 import { createTestApp, type TestApp } from '../../test/createTestApp'
 import detail from './detail/detail'
 import goods from './goods'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addActivity } from '../../test/catalogueFixture'
+import { addActivity } from '../../test/fixtures'
 import { createTestApp, type TestApp, type TestAppOptions } from '../../test/createTestApp'
 import type { OpenStatus } from '@velmora/contract'
 import index, { gridCells, tickActivities } from './index'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../test/createTestApp'
 import order, { orderControls, orderLines } from './order'
-import { seedOrder, statusOf } from './orderFixture'
+import { seedOrder, statusOf } from '../../test/fixtures'
 
 let app: TestApp
 let userId: number

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { watch } from '../../../../server/src/modules/orders/orderTestKit.ts'
+import { insertGoods } from '@velmora/server/test-kit'
 import { createTestApp, type TestApp } from '../../test/createTestApp'
 import user, { SELF_NAV } from './user'
 
@@ -40,8 +40,8 @@ describe('logged out', () => {
 
 describe('logged in', () => {
   it('shows the account summary, stores it under user, and lists the picked goods', async () => {
-    await watch(app.server.db, { price: 880000 })
-    const made = await app.login({ nickname: '表友' } as never)
+    await insertGoods(app.server.db, { price_fen: 880000 })
+    const made = await app.login({ nickname: '表友' })
     const page = await app.open(user)
     expect(page.state.is_login).toBe(true)
     expect(sent()).toEqual(['User/index', 'Goods/ulike'])

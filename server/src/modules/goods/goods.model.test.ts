@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BRANDS, demoGoods } from '../../db/demo/catalogue.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { insertBrand, insertGoods } from '../../test/rows.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -20,14 +21,9 @@ describe('the model of a watch', () => {
   })
 
   it('reads after the brand on the cards; the detail shows one 型号, the reference', async () => {
-    const brand = await t.db
-      .insertInto('brands')
-      .values({ name: '型号测试牌', letter: 'X', created_at: 0 } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const goods = await t.db
-      .insertInto('goods')
-      .values({
+    const brand = { id: await insertBrand(t.db, { name: '型号测试牌', letter: 'X' }) }
+    const goods = {
+      id: await insertGoods(t.db, {
         sku: 'MODEL1',
         brand_id: brand.id,
         name: '型号测试牌 宇宙计型迪通拿 126500LN 白盘 40mm',
@@ -41,9 +37,8 @@ describe('the model of a watch', () => {
         status: 1,
         created_at: 1000,
         search_text: 'model1',
-      } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
+      }),
+    }
     await t.db
       .insertInto('goods_params')
       .values([

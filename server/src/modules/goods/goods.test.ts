@@ -5,6 +5,7 @@ import type { GoodsCard } from '@velmora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/index.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { insertGoods } from '../../test/rows.ts'
 
 let t: TestServer
 let brandA: number
@@ -20,10 +21,9 @@ async function addBrand(db: Db, name: string, letter: string) {
   return row.id
 }
 
-async function addGoods(db: Db, key: string, values: Record<string, unknown>, specs = 1) {
-  const row = await db
-    .insertInto('goods')
-    .values({
+async function addGoods(db: Db, key: string, values: Parameters<typeof insertGoods>[1], specs = 1) {
+  const row = {
+    id: await insertGoods(db, {
       sku: key,
       brand_id: brandA,
       name: `Watch ${key}`,
@@ -38,9 +38,8 @@ async function addGoods(db: Db, key: string, values: Record<string, unknown>, sp
       created_at: 1000,
       search_text: `watch ${key} ref-${key}`.toLowerCase(),
       ...values,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
+    }),
+  }
   for (let i = 0; i < specs; i++) {
     await db
       .insertInto('goods_specs')

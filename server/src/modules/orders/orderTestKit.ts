@@ -1,21 +1,15 @@
 import type { Db } from '../../db/index.ts'
 import type { TestServer } from '../../test/harness.ts'
-import { creditWallet } from '../wallet/wallet.service.ts'
+import { fundWallet, insertBrand, insertCoupon, insertGoods, insertSpec } from '../../test/rows.ts'
 
-/** Small catalogue, coupon and wallet fixtures for the order tests. */
-let serial = 0
+/**
+ * The order tests' fixtures: catalogue, coupon and wallet rows of the shared test rows, with the
+ * order tests' defaults.
+ */
 
-export async function brand(db: Db): Promise<number> {
-  serial += 1
-  const row = await db
-    .insertInto('brands')
-    .values({ name: `测试品牌${serial}`, letter: 'C', created_at: 0 } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
-}
+export const brand = (db: Db): Promise<number> => insertBrand(db)
 
-export async function watch(
+export function watch(
   db: Db,
   fields: {
     price: number
@@ -26,83 +20,29 @@ export async function watch(
     deposit?: number
   },
 ): Promise<number> {
-  serial += 1
-  const row = await db
-    .insertInto('goods')
-    .values({
-      sku: `T${String(serial).padStart(6, '0')}`,
-      brand_id: await brand(db),
-      name: `测试腕表${serial}`,
-      price_fen: fields.price,
-      partner_price_fen: fields.partner ?? fields.price,
-      stock: fields.stock ?? 1,
-      status: fields.status ?? 1,
-      is_store: fields.is_store ?? 1,
-      deposit_price_fen: fields.deposit ?? 0,
-      created_at: 0,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return insertGoods(db, {
+    price_fen: fields.price,
+    partner_price_fen: fields.partner ?? fields.price,
+    stock: fields.stock ?? 1,
+    status: fields.status ?? 1,
+    is_store: fields.is_store ?? 1,
+    deposit_price_fen: fields.deposit ?? 0,
+  })
 }
 
-export async function spec(db: Db, goodsId: number, price: number, partner = price): Promise<number> {
-  const row = await db
-    .insertInto('goods_specs')
-    .values({
-      goods_id: goodsId,
-      name: '全套',
-      val: '2024年',
-      price_fen: price,
-      partner_price_fen: partner,
-      position: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
-}
+export const spec = (db: Db, goodsId: number, price: number, partner = price): Promise<number> =>
+  insertSpec(db, goodsId, { val: '2024年', price_fen: price, partner_price_fen: partner })
 
 /** A coupon of `amount` fen usable from `fulfil` fen, held by the user; its user_coupon_id. */
-export async function coupon(
+export const coupon = (
   db: Db,
   userId: number,
   amount: number,
   fulfil = 0,
   now = Math.floor(Date.now() / 1000),
-): Promise<number> {
-  serial += 1
-  const t = await db
-    .insertInto('coupon_templates')
-    .values({
-      code: `C${serial}`,
-      name: `满减券${serial}`,
-      kind: 'general',
-      amount_fen: amount,
-      fulfil_fen: fulfil,
-      valid_days: 30,
-      claim_from: null,
-      claim_until: null,
-      image: '',
-      on_home: 0,
-      position: 0,
-      status: 1,
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const h = await db
-    .insertInto('user_coupons')
-    .values({ user_id: userId, coupon_id: t.id, status: 1, obtained_at: now, expires_at: now + 30 * 86400 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(h.id)
-}
+): Promise<number> => insertCoupon(db, userId, { amount_fen: amount, fulfil_fen: fulfil }, now)
 
-export function fund(db: Db, userId: number, fen: number): Promise<number> {
-  return db
-    .transaction()
-    .execute((trx) => creditWallet(trx, userId, fen, { kind: 'grant', remark: '测试', now: 0 }))
-}
+export const fund = (db: Db, userId: number, fen: number): Promise<number> => fundWallet(db, userId, fen)
 
 export async function addressOf(t: TestServer, token: string): Promise<number> {
   const res = await t.post(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addBrand, addGoods } from '../../../test/catalogueFixture'
+import { addBrand, addGoods } from '../../../test/fixtures'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import goods from '../goods'
 import brand from './brand'

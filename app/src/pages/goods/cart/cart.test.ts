@@ -1,7 +1,7 @@
 import type { CartLine } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { cartLine, watch } from '../../order/purchaseFixture'
+import { cartLine, watch } from '../../../test/fixtures'
 import cart from './cart'
 
 let app: TestApp

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { insertBrand, insertGoods, insertSpec, takeOffSale } from '@velmora/server/test-kit'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '../../../runtime'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
@@ -21,54 +22,30 @@ interface Spec {
 }
 
 /** a brand and one watch on sale with the given specifications */
-async function addWatch(values: Record<string, unknown> = {}, specs: Spec[] = [spec('表+原装盒证')]) {
+async function addWatch(
+  values: Parameters<typeof insertGoods>[1] = {},
+  specs: Spec[] = [spec('表+原装盒证')],
+) {
   const db = app.server.db
-  const brand = await db
-    .insertInto('brands')
-    .values({
-      name: '劳力士',
-      name_en: 'ROLEX',
-      letter: 'L',
-      icon: '',
-      position: 0,
-      status: 1,
-      created_at: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const goods = await db
-    .insertInto('goods')
-    .values({
-      sku: `T${Math.random().toString(16).slice(2, 10)}`,
-      brand_id: brand.id,
-      name: '劳力士 日志型 126234 蓝盘 36mm',
-      series: '日志型',
-      model: '蓝盘 36mm',
-      reference: '126234',
-      price_fen: 100000,
-      partner_price_fen: 90000,
-      public_price_fen: 120000,
-      stock: 1,
-      is_store: 1,
-      status: 1,
-      created_at: 1000,
-      search_text: 'rolex',
-      cover_image: 'https://img.test/face.jpg',
-      slide_images: JSON.stringify(['https://img.test/face.jpg', 'https://img.test/back.jpg']),
-      ...values,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const brandId = await insertBrand(db, { name: '劳力士', name_en: 'ROLEX', letter: 'L', created_at: 1 })
+  const goodsId = await insertGoods(db, {
+    brand_id: brandId,
+    name: '劳力士 日志型 126234 蓝盘 36mm',
+    series: '日志型',
+    model: '蓝盘 36mm',
+    reference: '126234',
+    price_fen: 100000,
+    partner_price_fen: 90000,
+    public_price_fen: 120000,
+    created_at: 1000,
+    search_text: 'rolex',
+    cover_image: 'https://img.test/face.jpg',
+    slide_images: JSON.stringify(['https://img.test/face.jpg', 'https://img.test/back.jpg']),
+    ...values,
+  })
   const ids: number[] = []
-  for (const [position, s] of specs.entries()) {
-    const row = await db
-      .insertInto('goods_specs')
-      .values({ goods_id: goods.id, val: '', position, ...s })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    ids.push(row.id)
-  }
-  return { id: goods.id, brandId: brand.id, specIds: ids }
+  for (const [position, s] of specs.entries()) ids.push(await insertSpec(db, goodsId, { position, ...s }))
+  return { id: goodsId, brandId, specIds: ids }
 }
 
 function spec(name: string, price_fen = 100000, partner_price_fen = 90000): Spec {
@@ -160,7 +137,7 @@ describe('goods detail: price blocks by user class', () => {
     { who: 'a partner', type: 2, is_store: 1, badges: ['goods-price-hh', 'goods-ori-price'] },
     { who: 'a partner, pre-order', type: 2, is_store: 2, badges: ['history-price-hh', 'goods-ori-price'] },
   ])('$who sees $badges', async ({ type, is_store, badges }) => {
-    if (type !== null) await app.login({ type } as never)
+    if (type !== null) await app.login({ type })
     const w = await addWatch({ is_store })
     const page = await app.open(detail, { goods_id: String(w.id) })
     const blocks = page.priceBlocks()
@@ -292,11 +269,7 @@ describe('goods detail: the purchase and cart roads', () => {
     await app.login()
     const w = await addWatch()
     const page = await app.open(detail, { goods_id: String(w.id) })
-    await app.server.db
-      .updateTable('goods')
-      .set({ status: 0 } as never)
-      .where('id', '=', w.id)
-      .execute()
+    await takeOffSale(app.server.db, w.id)
     page.handleCart()
     page.handleConfirm()
     await app.idle()
@@ -361,11 +334,7 @@ describe('goods detail: favourites, brand, chat and share', () => {
     expect(page.state.is_like).toBe(false)
     expect(await likes()).toEqual([])
 
-    await app.server.db
-      .updateTable('goods')
-      .set({ status: 0 } as never)
-      .where('id', '=', w.id)
-      .execute()
+    await takeOffSale(app.server.db, w.id)
     page.handleLike()
     expect(page.state.is_like).toBe(true)
     await app.idle()

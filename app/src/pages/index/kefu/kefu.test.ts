@@ -20,7 +20,7 @@ const posted = (path: string) => app.platform.requests.filter((r) => r.url === a
 
 describe('the customer-service tab', () => {
   it('shows the published chat with the visitor fields, each value kept whole', async () => {
-    const { user } = await app.login({ avatar: 'https://img.test/a.png?size=2&v=1' } as never)
+    const { user } = await app.login({ avatar: 'https://img.test/a.png?size=2&v=1' })
     const page = await app.open(kefu)
     const base = app.server.settings.CHAT_URL
     expect(page.state.url.startsWith(base + '&visiter_id=')).toBe(true)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { address } from '../purchaseFixture'
+import { address } from '../../../test/fixtures'
 import chooser from './address'
 
 let app: TestApp

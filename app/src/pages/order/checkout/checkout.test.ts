@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { address, coupon, fund, SHANGHAI, watch } from '../purchaseFixture'
+import { address, coupon, fund, SHANGHAI, watch } from '../../../test/fixtures'
 import checkout from './checkout'
 
 let app: TestApp

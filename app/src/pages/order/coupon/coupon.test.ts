@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { coupon } from '../purchaseFixture'
+import { coupon } from '../../../test/fixtures'
 import chooser from './coupon'
 
 let app: TestApp

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseUrl } from '../../../runtime'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { seedOrder, statusOf } from '../orderFixture'
-import { shipOrder } from '../../../../../server/src/modules/orders/orders.service.ts'
+import { seedOrder, shipOrder, statusOf } from '../../../test/fixtures'
 import { payUrl } from '../../../utils/payPage'
 import detail, { addressLine, parcelOf } from './detail'
 
@@ -75,7 +74,7 @@ describe('the parcel', () => {
     const page = await app.open(detail, { order_id: String(id) })
     expect(parcelOf(page.state.order)).toBeNull()
 
-    await shipOrder(app.server.db, id, '顺丰速运', 'SF2026122401', Math.floor(app.server.clock.now / 1000))
+    await shipOrder(app.server, id, '顺丰速运', 'SF2026122401')
     page.fire('hide')
     page.fire('show')
     await app.idle()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { address } from '../../order/purchaseFixture'
+import { address } from '../../../test/fixtures'
 import book from './address'
 
 let app: TestApp

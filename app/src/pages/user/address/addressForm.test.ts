@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { address, SHANGHAI } from '../../order/purchaseFixture'
+import { address, SHANGHAI } from '../../../test/fixtures'
 import add from './add/add'
 import edit from './edit/edit'
 import { parseRegionTag, regionCode, regionLabel } from '../../../components/addressForm/region'

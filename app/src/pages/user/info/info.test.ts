@@ -31,7 +31,7 @@ describe('the profile', () => {
     // a new account has chosen nothing, and is shown no choice
     { gender: 0, gender_index: -1, shown: 0 },
   ])('reads gender $gender as choice $gender_index', async ({ gender, gender_index, shown }) => {
-    const { user } = await app.login({ gender, nickname: '表友', email: 'fan@example.com' } as never)
+    const { user } = await app.login({ gender, nickname: '表友', email: 'fan@example.com' })
     const page = await app.open(info)
     expect(page.state).toMatchObject({
       gender_index,
@@ -44,7 +44,7 @@ describe('the profile', () => {
   })
 
   it('saves nickname, uploaded avatar and gender, confirms and goes back; the next show reloads', async () => {
-    await app.login({ gender: 1 } as never)
+    await app.login({ gender: 1 })
     const page = await app.open(info)
     app.platform.imagePicks.push(await photo())
     await page.handleAvatar()
@@ -67,7 +67,7 @@ describe('the profile', () => {
   })
 
   it('a cancelled choice or a refused upload keeps the old avatar', async () => {
-    await app.login({ avatar: '/uploads/old.png' } as never)
+    await app.login({ avatar: '/uploads/old.png' })
     const page = await app.open(info)
     await page.handleAvatar()
     app.platform.imagePicks.push({ path: 'blob:x', name: 'x.png', blob: new Blob(['not a picture']) })
@@ -78,7 +78,7 @@ describe('the profile', () => {
   })
 
   it('an unsaved edit is lost when the profile is shown again', async () => {
-    await app.login({ nickname: '原名' } as never)
+    await app.login({ nickname: '原名' })
     const page = await app.open(info)
     page.state.nickname = '未保存'
     page.handleUsername()
