@@ -21,8 +21,11 @@ export interface Shop {
   /** a fresh phone tab in the same browser */
   newPage(): Promise<Page>
   /** the server's database and settings, for the operator's side of a road */
-  db: Db
+  readonly db: Db
   settings: Settings
+  /** the server goes away (the browser keeps what it has loaded); start brings it back on the same port and data */
+  stopServer(): Promise<void>
+  startServer(): Promise<void>
   /** what the browser refused under the pages' Content-Security-Policy, as it reported it */
   policyViolations: string[]
   /** closes all; fails when a page broke the policy, since every road must work under it */
@@ -68,9 +71,10 @@ export async function startShop(): Promise<Shop> {
     PUBLIC_URL: url,
     LOG_LEVEL: 'silent',
   })
-  const app = await buildApp(settings)
+  let app = await buildApp(settings)
   await seedDemo(app.database.db, settings)
   await app.listen({ port, host: '127.0.0.1' })
+  let running = true
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -103,12 +107,25 @@ export async function startShop(): Promise<Shop> {
     context,
     page,
     newPage,
-    db: app.database.db,
+    get db() {
+      return app.database.db
+    },
     settings,
+    async stopServer() {
+      if (!running) return
+      running = false
+      await app.close()
+    },
+    async startServer() {
+      if (running) return
+      app = await buildApp(settings)
+      await app.listen({ port, host: '127.0.0.1' })
+      running = true
+    },
     policyViolations,
     async close() {
       await browser.close().catch(() => undefined)
-      await app.close()
+      if (running) await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
       expect(policyViolations).toEqual([])
     },

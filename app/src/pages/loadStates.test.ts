@@ -1,0 +1,241 @@
+// @vitest-environment jsdom
+import { insertAddress, publishSiteInfo, takeOffSale } from '@velmora/server/test-kit'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Controller, PageDefinition } from '../runtime'
+import { createTestApp, type TestApp } from '../test/createTestApp'
+import { addBrand, addGoods, cartLine, coupon, seedOrder, watch } from '../test/fixtures'
+import { NETWORK_ERROR_MSG } from '../utils/HttpRequest'
+import brand from './goods/brand/brand'
+import cart from './goods/cart/cart'
+import goodsDetail from './goods/detail/detail'
+import goods from './goods/goods'
+import goodsKefu from './goods/kefu/kefu'
+import index from './index/index'
+import kefu from './index/kefu/kefu'
+import chooseAddress from './order/address/address'
+import checkout from './order/checkout/checkout'
+import chooseCoupon from './order/coupon/coupon'
+import orderDetail from './order/detail/detail'
+import order from './order/order'
+import addressBook from './user/address/address'
+import info from './user/info/info'
+import rich from './user/rich/rich'
+import user from './user/user'
+
+let app: TestApp
+beforeEach(async () => {
+  app = await createTestApp()
+})
+afterEach(async () => {
+  await app.close()
+})
+
+const aWatch = async () => addGoods(app.server, await addBrand(app.server, '劳力士', 'L'), `w${Date.now()}`)
+const loggedIn = async () => (await app.login({ nickname: '表友' })).user.id
+
+interface Screen {
+  name: string
+  def: PageDefinition
+  /** the rows the screen shows; answers its query */
+  setup(): Promise<Record<string, string>>
+  pullDownRefresh?: boolean
+  /** the content is on the screen */
+  shows(page: Controller): void
+}
+
+/** every screen that loads from the server, with what it shows once it has */
+const screens: Screen[] = [
+  {
+    name: '首页',
+    def: index,
+    setup: async () => ({}),
+    shows: (p) => expect(Object.keys(p.state.data).length).toBeGreaterThan(0),
+  },
+  {
+    name: '二手表',
+    def: goods,
+    setup: async () => (await aWatch(), {}),
+    shows: (p) => expect(p.state.goods).toHaveLength(1),
+  },
+  {
+    name: '品牌搜索',
+    def: brand,
+    setup: async () => (await aWatch(), {}),
+    shows: (p) => expect(p.state.brands.length).toBeGreaterThan(0),
+  },
+  {
+    name: '商品详情',
+    def: goodsDetail,
+    setup: async () => ({ goods_id: String(await aWatch()) }),
+    shows: (p) => expect(p.state.goods?.id).toBeGreaterThan(0),
+  },
+  {
+    name: '购物车',
+    def: cart,
+    pullDownRefresh: true,
+    setup: async () => {
+      await cartLine(app, await loggedIn(), await aWatch())
+      return {}
+    },
+    shows: (p) => expect(p.state.goods).toHaveLength(1),
+  },
+  {
+    name: '订单确认',
+    def: checkout,
+    setup: async () => {
+      await loggedIn()
+      const goodsId = await watch(app, { price: 100000 })
+      return { goods: JSON.stringify([{ goods_id: goodsId, goods_format_id: 0, num: 1 }]) }
+    },
+    shows: (p) => expect(p.state.goods).toHaveLength(1),
+  },
+  {
+    name: '选择优惠券',
+    def: chooseCoupon,
+    setup: async () => {
+      await coupon(app, await loggedIn(), 10000)
+      return { money: '1000.00' }
+    },
+    shows: (p) => expect(p.state.list).toHaveLength(1),
+  },
+  {
+    name: '我的订单',
+    def: order,
+    setup: async () => {
+      await seedOrder(app.server, await loggedIn(), 2)
+      return {}
+    },
+    shows: (p) => expect(p.state.orders).toHaveLength(1),
+  },
+  {
+    name: '订单详情',
+    def: orderDetail,
+    setup: async () => ({ order_id: String(await seedOrder(app.server, await loggedIn(), 2)) }),
+    shows: (p) => expect(p.state.order?.id).toBeGreaterThan(0),
+  },
+  {
+    name: '地址管理',
+    def: addressBook,
+    setup: async () => {
+      await insertAddress(app.server.db, await loggedIn())
+      return {}
+    },
+    shows: (p) => expect(p.state.address).toHaveLength(1),
+  },
+  {
+    name: '选择地址',
+    def: chooseAddress,
+    setup: async () => {
+      await insertAddress(app.server.db, await loggedIn())
+      return {}
+    },
+    shows: (p) => expect(p.state.address).toHaveLength(1),
+  },
+  {
+    name: '我的',
+    def: user,
+    setup: async () => (await loggedIn(), {}),
+    shows: (p) => expect(p.state.user.nickname).toBe('表友'),
+  },
+  {
+    name: '个人信息',
+    def: info,
+    setup: async () => (await loggedIn(), {}),
+    shows: (p) => expect(p.state.nickname).toBe('表友'),
+  },
+  {
+    name: '关于我们',
+    def: rich,
+    setup: async () => {
+      await publishSiteInfo(app.server.db, '1001', '<p>关于我们</p>')
+      return { skey: '1001', title: '关于我们' }
+    },
+    shows: (p) => expect(p.state.rich_content).toBe('<p>关于我们</p>'),
+  },
+  {
+    name: '客服',
+    def: kefu,
+    setup: async () => (await loggedIn(), {}),
+    shows: (p) => expect(p.state.url).toMatch(/^http/),
+  },
+  {
+    name: '咨询客服',
+    def: goodsKefu,
+    setup: async () => (await loggedIn(), { ref: '回收' }),
+    shows: (p) => expect(p.state.url).toMatch(/^http/),
+  },
+]
+
+describe('every screen that loads has its failed state', () => {
+  it.each(screens)(
+    '$name: without the server it fails with the network message; "重试" then shows it',
+    async (screen) => {
+      const query = await screen.setup()
+      app.offline = true
+      const page = await app.open(screen.def, query, { pullDownRefresh: screen.pullDownRefresh ?? false })
+      expect(page.loadState).toEqual({ status: 'failed', msg: NETWORK_ERROR_MSG })
+      expect(app.platform.toastTexts()).toContain(NETWORK_ERROR_MSG)
+
+      app.offline = false
+      page.retry()
+      await app.idle()
+      expect(page.loadState).toEqual({ status: 'loaded', msg: '' })
+      screen.shows(page)
+    },
+  )
+
+  it('the detail of a watch taken off sale fails with the server message', async () => {
+    const id = await aWatch()
+    await takeOffSale(app.server.db, id)
+    const page = await app.open(goodsDetail, { goods_id: String(id) })
+    expect(page.loadState).toEqual({ status: 'failed', msg: '商品不存在或已下架' })
+    expect(page.state.goods).toBeNull()
+  })
+
+  it.each([
+    { name: '我的订单', def: order, list: 'orders' },
+    { name: '选择优惠券', def: chooseCoupon, list: 'list' },
+    { name: '地址管理', def: addressBook, list: 'address' },
+  ])('$name with nothing to list is empty, not failed', async ({ def, list }) => {
+    await loggedIn()
+    const page = await app.open(def as PageDefinition, { money: '1000.00' })
+    expect(page.state[list]).toEqual([])
+    expect(page.loadState.status).toBe('empty')
+  })
+})
+
+describe('a paged list', () => {
+  it('fails a later page under the list, keeps what it has, and asks for that page again', async () => {
+    const userId = await loggedIn()
+    for (let i = 0; i < 11; i++) await seedOrder(app.server, userId, 2)
+    const page = await app.open(order)
+    expect(page.state.orders).toHaveLength(10)
+
+    app.offline = true
+    page.fire('reachBottom')
+    await app.idle()
+    expect(page.state).toMatchObject({ page: 2, page_error: true })
+    expect(page.state.orders).toHaveLength(10)
+    expect(page.loadState.status).toBe('loaded')
+
+    app.offline = false
+    page.loadOrders() // the tap on "加载失败，点击重试"
+    await app.idle()
+    expect(page.state.orders).toHaveLength(11)
+    expect(page.state.page_error).toBe(false)
+  })
+
+  it('"重试" of a failed first page reloads the tab shown, once', async () => {
+    const userId = await loggedIn()
+    await seedOrder(app.server, userId, 1)
+    await seedOrder(app.server, userId, 2)
+    app.offline = true
+    const page = await app.open(order, { status: '1' })
+    expect(page.loadState.status).toBe('failed')
+    app.offline = false
+    page.retry()
+    await app.idle()
+    expect(page.state.orders.map((o) => o.status)).toEqual([1])
+    expect(app.platform.requests.filter((r) => r.url.endsWith('Order/index'))).toHaveLength(2)
+  })
+})
