@@ -192,6 +192,17 @@ describe('every screen that loads has its failed state', () => {
     expect(page.state.goods).toBeNull()
   })
 
+  it('checkout shows a refusal of its lines itself; the frame fails it only when the server is out of reach', async () => {
+    await loggedIn()
+    const goodsId = await watch(app, { price: 100000 })
+    await takeOffSale(app.server.db, goodsId)
+    const page = await app.open(checkout, {
+      goods: JSON.stringify([{ goods_id: goodsId, goods_format_id: 0, num: 1 }]),
+    })
+    expect(page.state.refused).toBe('商品不存在或已下架')
+    expect(page.loadState.status).toBe('loaded')
+  })
+
   it.each([
     { name: '我的订单', def: order, list: 'orders' },
     { name: '选择优惠券', def: chooseCoupon, list: 'list' },
