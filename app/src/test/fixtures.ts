@@ -90,7 +90,7 @@ export const SHANGHAI = { ...SHANGHAI_ADDRESS, tag: '[8,0,0]', is_main: 0 }
 
 /** an address of the logged-in user through the API, as the form saves it; its id */
 export async function address(app: TestApp, fields: Partial<typeof SHANGHAI> = {}): Promise<number> {
-  const res = await app.server.post<{ id: number }>(
+  const res = await app.server.post(
     'UserAddress/modify',
     { ...SHANGHAI, ...fields },
     { token: String(app.platform.store.get('token')), header: true },
