@@ -202,7 +202,7 @@ describe('a block of the list', () => {
         goods_cover_image: '',
         price_fen: 500000,
         num: 2,
-      } as never)
+      })
       .execute()
     await app.server.db
       .updateTable('orders')

@@ -90,7 +90,7 @@ describe('the profile', () => {
   })
 
   it('a new account saves without choosing a gender, and keeps none', async () => {
-    const { user } = await app.login({ gender: 0, nickname: '新用户' } as never)
+    const { user } = await app.login({ gender: 0, nickname: '新用户' })
     const page = await app.open(info)
     page.fire('navBarButton', 0)
     await app.idle()
@@ -107,7 +107,7 @@ describe('the profile', () => {
     { nickname: '表'.repeat(33), toast: '昵称不能超过32个字' },
     { nickname: '   ', toast: '请输入昵称' },
   ])('refuses the nickname "$nickname" with "$toast" and saves nothing', async ({ nickname, toast }) => {
-    await app.login({ nickname: '原名' } as never)
+    await app.login({ nickname: '原名' })
     const page = await app.open(info)
     page.state.nickname = nickname
     page.formSubmit()
