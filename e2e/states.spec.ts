@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { insertOrder, takeOffSale } from '@velmora/server/test-kit'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onTop, type Shop, startShop, topPage } from './harness.ts'
@@ -31,6 +32,11 @@ describe('a screen whose first load fails', () => {
     expect(await failure(page).getByRole('button', { name: '重试' }).isVisible()).toBe(true)
     // the screen's own top (its back button) is not drawn over the failure; the frame's way back is
     expect(await topPage(page).locator('h1').count()).toBe(0)
+    // the failed state is as usable as the screens: nothing serious for axe
+    const audit = await new AxeBuilder({ page })
+      .include('section[data-page="pages/goods/detail/detail"]')
+      .analyze()
+    expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
     await failure(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => onTop(page)).toBe('pages/index/index')
 
