@@ -33,43 +33,62 @@ afterEach(async () => {
 const aWatch = async () => addGoods(app.server, await addBrand(app.server, '劳力士', 'L'), `w${Date.now()}`)
 const loggedIn = async () => (await app.login({ nickname: '表友' })).user.id
 
-interface Screen {
+/**
+ * A screen that loads: the rows it shows (setup answers its query) and what is on it once it
+ * has; `run` takes it off the network, expects the failed state, then "重试" with the server back.
+ */
+function screen<S extends object, M>(s: {
   name: string
-  def: PageDefinition
-  /** the rows the screen shows; answers its query */
+  def: PageDefinition<S, M>
   setup(): Promise<Record<string, string>>
   pullDownRefresh?: boolean
-  /** the content is on the screen */
-  shows(page: Controller): void
+  shows(page: Controller<S, M>): void
+}) {
+  return {
+    name: s.name,
+    async run() {
+      const query = await s.setup()
+      app.offline = true
+      const page = await app.open(s.def, query, { pullDownRefresh: s.pullDownRefresh ?? false })
+      expect(page.loadState).toEqual({ status: 'failed', msg: NETWORK_ERROR_MSG })
+      expect(app.platform.toastTexts()).toContain(NETWORK_ERROR_MSG)
+
+      app.offline = false
+      page.retry()
+      await app.idle()
+      expect(page.loadState).toEqual({ status: 'loaded', msg: '' })
+      s.shows(page)
+    },
+  }
 }
 
 /** every screen that loads from the server, with what it shows once it has */
-const screens: Screen[] = [
-  {
+const screens = [
+  screen({
     name: '首页',
     def: index,
     setup: async () => ({}),
     shows: (p) => expect(Object.keys(p.state.data).length).toBeGreaterThan(0),
-  },
-  {
+  }),
+  screen({
     name: '二手表',
     def: goods,
     setup: async () => (await aWatch(), {}),
     shows: (p) => expect(p.state.goods).toHaveLength(1),
-  },
-  {
+  }),
+  screen({
     name: '品牌搜索',
     def: brand,
     setup: async () => (await aWatch(), {}),
     shows: (p) => expect(p.state.brands.length).toBeGreaterThan(0),
-  },
-  {
+  }),
+  screen({
     name: '商品详情',
     def: goodsDetail,
     setup: async () => ({ goods_id: String(await aWatch()) }),
     shows: (p) => expect(p.state.goods?.id).toBeGreaterThan(0),
-  },
-  {
+  }),
+  screen({
     name: '购物车',
     def: cart,
     pullDownRefresh: true,
@@ -78,8 +97,8 @@ const screens: Screen[] = [
       return {}
     },
     shows: (p) => expect(p.state.goods).toHaveLength(1),
-  },
-  {
+  }),
+  screen({
     name: '订单确认',
     def: checkout,
     setup: async () => {
@@ -88,8 +107,8 @@ const screens: Screen[] = [
       return { goods: JSON.stringify([{ goods_id: goodsId, goods_format_id: 0, num: 1 }]) }
     },
     shows: (p) => expect(p.state.goods).toHaveLength(1),
-  },
-  {
+  }),
+  screen({
     name: '选择优惠券',
     def: chooseCoupon,
     setup: async () => {
@@ -97,8 +116,8 @@ const screens: Screen[] = [
       return { money: '1000.00' }
     },
     shows: (p) => expect(p.state.list).toHaveLength(1),
-  },
-  {
+  }),
+  screen({
     name: '我的订单',
     def: order,
     setup: async () => {
@@ -106,14 +125,14 @@ const screens: Screen[] = [
       return {}
     },
     shows: (p) => expect(p.state.orders).toHaveLength(1),
-  },
-  {
+  }),
+  screen({
     name: '订单详情',
     def: orderDetail,
     setup: async () => ({ order_id: String(await seedOrder(app.server, await loggedIn(), 2)) }),
     shows: (p) => expect(p.state.order?.id).toBeGreaterThan(0),
-  },
-  {
+  }),
+  screen({
     name: '地址管理',
     def: addressBook,
     setup: async () => {
@@ -121,8 +140,8 @@ const screens: Screen[] = [
       return {}
     },
     shows: (p) => expect(p.state.address).toHaveLength(1),
-  },
-  {
+  }),
+  screen({
     name: '选择地址',
     def: chooseAddress,
     setup: async () => {
@@ -130,20 +149,20 @@ const screens: Screen[] = [
       return {}
     },
     shows: (p) => expect(p.state.address).toHaveLength(1),
-  },
-  {
+  }),
+  screen({
     name: '我的',
     def: user,
     setup: async () => (await loggedIn(), {}),
     shows: (p) => expect(p.state.user.nickname).toBe('表友'),
-  },
-  {
+  }),
+  screen({
     name: '个人信息',
     def: info,
     setup: async () => (await loggedIn(), {}),
     shows: (p) => expect(p.state.nickname).toBe('表友'),
-  },
-  {
+  }),
+  screen({
     name: '关于我们',
     def: rich,
     setup: async () => {
@@ -151,37 +170,24 @@ const screens: Screen[] = [
       return { skey: '1001', title: '关于我们' }
     },
     shows: (p) => expect(p.state.rich_content).toBe('<p>关于我们</p>'),
-  },
-  {
+  }),
+  screen({
     name: '客服',
     def: kefu,
     setup: async () => (await loggedIn(), {}),
     shows: (p) => expect(p.state.url).toMatch(/^http/),
-  },
-  {
+  }),
+  screen({
     name: '咨询客服',
     def: goodsKefu,
     setup: async () => (await loggedIn(), { ref: '回收' }),
     shows: (p) => expect(p.state.url).toMatch(/^http/),
-  },
+  }),
 ]
 
 describe('every screen that loads has its failed state', () => {
-  it.each(screens)(
-    '$name: without the server it fails with the network message; "重试" then shows it',
-    async (screen) => {
-      const query = await screen.setup()
-      app.offline = true
-      const page = await app.open(screen.def, query, { pullDownRefresh: screen.pullDownRefresh ?? false })
-      expect(page.loadState).toEqual({ status: 'failed', msg: NETWORK_ERROR_MSG })
-      expect(app.platform.toastTexts()).toContain(NETWORK_ERROR_MSG)
-
-      app.offline = false
-      page.retry()
-      await app.idle()
-      expect(page.loadState).toEqual({ status: 'loaded', msg: '' })
-      screen.shows(page)
-    },
+  it.each(screens)('$name: without the server it fails with the network message; "重试" then shows it', (s) =>
+    s.run(),
   )
 
   it('the detail of a watch taken off sale fails with the server message', async () => {
@@ -203,16 +209,24 @@ describe('every screen that loads has its failed state', () => {
     expect(page.loadState.status).toBe('loaded')
   })
 
-  it.each([
-    { name: '我的订单', def: order, list: 'orders' },
-    { name: '选择优惠券', def: chooseCoupon, list: 'list' },
-    { name: '地址管理', def: addressBook, list: 'address' },
-  ])('$name with nothing to list is empty, not failed', async ({ def, list }) => {
-    await loggedIn()
-    const page = await app.open(def as PageDefinition, { money: '1000.00' })
-    expect(page.state[list]).toEqual([])
-    expect(page.loadState.status).toBe('empty')
+  const emptyList = <S extends object, M>(
+    name: string,
+    def: PageDefinition<S, M>,
+    list: (p: Controller<S, M>) => unknown[],
+  ) => ({
+    name,
+    async run() {
+      await loggedIn()
+      const page = await app.open(def, { money: '1000.00' })
+      expect(list(page)).toEqual([])
+      expect(page.loadState.status).toBe('empty')
+    },
   })
+  it.each([
+    emptyList('我的订单', order, (p) => p.state.orders),
+    emptyList('选择优惠券', chooseCoupon, (p) => p.state.list),
+    emptyList('地址管理', addressBook, (p) => p.state.address),
+  ])('$name with nothing to list is empty, not failed', (c) => c.run())
 })
 
 describe('a paged list', () => {
