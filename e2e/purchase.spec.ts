@@ -131,11 +131,16 @@ describe('a new user buys a watch', () => {
     const block = topPage(page).locator(`[data-order-id="${orderId}"]`)
     await block.waitFor({ state: 'visible', timeout: 10_000 })
     expect(await block.locator('.vm-order__status').innerText()).toBe('待收货')
+    // the courier and the parcel number, on the card and on the detail
+    expect(await block.locator('.vm-order__parcel').innerText()).toBe('顺丰速运 SF1234567890')
     await block.getByRole('button', { name: '详情' }).tap()
     await expect.poll(() => onTop(page)).toBe('pages/order/detail/detail')
     await expect
       .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
       .toBe('待收货')
+    const parcel = topPage(page).locator('.vm-od__parcel')
+    expect(await parcel.innerText()).toContain('顺丰速运')
+    expect(await parcel.locator('.vm-od__parcel-no').innerText()).toBe('SF1234567890')
     await topPage(page).getByRole('button', { name: '确认收货' }).tap()
     await confirmDialog(page, '确认收货？')
     await expect

@@ -113,6 +113,8 @@ const SCRIPT = `
       try { localStorage.setItem(KEY, visitor) } catch (e) {}
     }
   }
+  // a new ticket (another login) is another page: start again with it
+  window.addEventListener('hashchange', function () { location.reload() })
   var who = ticket ? { ticket: ticket } : { visitor: visitor }
   function withWho(fields) {
     for (var k in who) fields[k] = who[k]
