@@ -1,7 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { definePage } from '../runtime'
+import { definePage, type PageInstance } from '../runtime'
 import { createTestApp, type TestApp } from '../test/createTestApp'
 import { NETWORK_ERROR_MSG } from './HttpRequest'
+
+type Page = PageInstance<{ nickname: string }>
+
+/** the user's summary, marked as the screen's load */
+function loadNickname(page: Page) {
+  page.HttpRequest.post(
+    'User/index',
+    {},
+    (res) => {
+      page.state.nickname = String(res.data?.nickname ?? '')
+    },
+    'json',
+    { load: true },
+  )
+}
 
 /**
  * A screen whose first content is the user's summary and a site text, two marked requests, and a
@@ -13,15 +28,7 @@ const screen = definePage({
     this.loadData()
   },
   loadData() {
-    this.HttpRequest.post(
-      'User/index',
-      {},
-      (res) => {
-        this.state.nickname = String(res.data?.nickname ?? '')
-      },
-      'json',
-      { load: true },
-    )
+    loadNickname(this)
     this.HttpRequest.post(
       'Index/siteinfo',
       { skey: this.state.skey },
@@ -47,15 +54,7 @@ const withRetry = definePage({
     this.loadData()
   },
   loadData() {
-    this.HttpRequest.post(
-      'User/index',
-      {},
-      (res) => {
-        this.state.nickname = String(res.data?.nickname ?? '')
-      },
-      'json',
-      { load: true },
-    )
+    loadNickname(this)
   },
 })
 

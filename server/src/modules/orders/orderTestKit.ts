@@ -1,6 +1,13 @@
 import type { Db } from '../../db/index.ts'
 import type { TestServer } from '../../test/harness.ts'
-import { fundWallet, insertBrand, insertCoupon, insertGoods, insertSpec } from '../../test/rows.ts'
+import {
+  fundWallet,
+  insertBrand,
+  insertCoupon,
+  insertGoods,
+  insertSpec,
+  SHANGHAI_ADDRESS,
+} from '../../test/rows.ts'
 
 /**
  * The order tests' fixtures: catalogue, coupon and wallet rows of the shared test rows, with the
@@ -45,22 +52,7 @@ export const coupon = (
 export const fund = (db: Db, userId: number, fen: number): Promise<number> => fundWallet(db, userId, fen)
 
 export async function addressOf(t: TestServer, token: string): Promise<number> {
-  const res = await t.post(
-    'UserAddress/modify',
-    {
-      realname: '张三',
-      phone: '13812345678',
-      province: '上海市',
-      city: '上海市',
-      area: '黄浦区',
-      address: '南京东路100号',
-      detail: '1号楼101',
-      tag: '[8,0,1]',
-      location: '',
-      is_main: 1,
-    },
-    { token },
-  )
+  const res = await t.post('UserAddress/modify', { ...SHANGHAI_ADDRESS, is_main: 1 }, { token })
   if (res.error !== 1) throw new Error(`address refused: ${res.msg}`)
   return res.data.id
 }
