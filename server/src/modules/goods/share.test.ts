@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { insertBrand, insertGoods } from '../../test/rows.ts'
 import { fitLine, posterSvg, pruneSharePosters, svgText } from './share.ts'
 
 let t: TestServer
@@ -9,41 +10,20 @@ let goodsId: number
 
 beforeAll(async () => {
   t = await createTestServer()
-  const brand = await t.db
-    .insertInto('brands')
-    .values({
-      name: '劳力士',
-      name_en: 'Rolex',
-      letter: 'L',
-      icon: '',
-      position: 0,
-      status: 1,
-      created_at: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const goods = await t.db
-    .insertInto('goods')
-    .values({
-      sku: 'share-1',
-      brand_id: brand.id,
-      name: '宇宙计型迪通拿',
-      series: '迪通拿',
-      model: '宇宙计型迪通拿',
-      reference: '116500LN',
-      diameter_dmm: 400,
-      year: 2019,
-      price_fen: 26_800_000,
-      partner_price_fen: 25_800_000,
-      stock: 1,
-      is_store: 1,
-      status: 1,
-      created_at: 1,
-      search_text: '',
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  goodsId = goods.id
+  const brandId = await insertBrand(t.db, { name: '劳力士', name_en: 'Rolex', letter: 'L', created_at: 1 })
+  goodsId = await insertGoods(t.db, {
+    sku: 'share-1',
+    brand_id: brandId,
+    name: '宇宙计型迪通拿',
+    series: '迪通拿',
+    model: '宇宙计型迪通拿',
+    reference: '116500LN',
+    diameter_dmm: 400,
+    year: 2019,
+    price_fen: 26_800_000,
+    partner_price_fen: 25_800_000,
+    created_at: 1,
+  })
 })
 afterAll(() => t.close())
 
