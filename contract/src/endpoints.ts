@@ -22,6 +22,7 @@ import type {
   PlacedOrder,
 } from './records/order.ts'
 import type { HomeIndex, NavIcons } from './records/home.ts'
+import type { RecoveryList, RecoveryRecord } from './records/recovery.ts'
 import type { KefuHistory, KefuMessage } from './records/kefu.ts'
 import type { AppVersion, SiteImages, SiteInfo } from './records/site.ts'
 import type { CodeSent, LoginReply, ModifyKey, UserRecord, WxLoginReply } from './records/user.ts'
@@ -200,6 +201,57 @@ export interface Endpoints {
   }
   /** the couriers the recovery and repair shipping forms offer */
   'Recovery/getExpressCompany': { params: Record<string, never>; data: Courier[] }
+  /**
+   * Offers a watch to the platform. `images`: JSON text of the seven photo slots, an object keyed
+   * "0" to "6", each the address `Index/UploadImage` gave this user or empty text (at least one
+   * photo). `goods_new_id` a condition code of RECOVERY_CONDITIONS; `has_attach`, `has_bz` 1 yes
+   * 2 no; `buy_price`, `hope_price` whole yuan or empty. The reply's `data` is the new record's id.
+   */
+  'Recovery/store': {
+    params: {
+      remark?: string
+      images: string
+      mode?: string
+      realname: string
+      phone: string
+      brand_id: number | string
+      weixin?: string
+      buy_price?: number | string
+      hope_price?: number | string
+      has_attach: number | string
+      has_bz: number | string
+      goods_new_id: number | string
+    }
+    data: { id: number }
+  }
+  /** the user's records, newest first, pages of 10; `status` 0 (or absent): every status */
+  'Recovery/index': { params: { page?: number; status?: number }; data: RecoveryList }
+  'Recovery/detail': { params: { recovery_id: number | string }; data: RecoveryRecord }
+  /** cancel the offer (at 1, 2 or 3), or confirm the receipt of the returned watch (at 22) */
+  'Recovery/cancel': { params: { recovery_id: number | string }; data: null }
+  /** accept the estimate (at 2) */
+  'Recovery/confirm': { params: { recovery_id: number | string }; data: null }
+  /**
+   * accept the settled price (at 6). `price`: the settled price the seller was shown, yuan; when
+   * sent and the platform has settled anew meanwhile, the acceptance is refused and the record
+   * stays as it is, so a seller never accepts a price they have not seen. Send it.
+   */
+  'Recovery/sureTrans': { params: { recovery_id: number | string; price?: string }; data: null }
+  /** refuse the settled price (at 6): the watch is sent back at the platform's expense */
+  'Recovery/forbidTrans': { params: { recovery_id: number | string }; data: null }
+  /**
+   * the seller's shipment (at 3): `express_key` a courier id of `Recovery/getExpressCompany`,
+   * `pay_info` "<payee kind label>|<account>" with a label of PAYEE_KINDS
+   */
+  'Recovery/userSend': {
+    params: {
+      recovery_id: number | string
+      express_number: string
+      express_key: number | string
+      pay_info: string
+    }
+    data: null
+  }
   'Repair/getExpressCompany': { params: Record<string, never>; data: Courier[] }
   /** the account summary of the user home and the wallet */
   'User/index': { params: Record<string, never>; data: UserRecord }

@@ -108,6 +108,8 @@ const schema = z.object({
   SESSION_TTL_SECONDS: z.coerce.number().int().min(60).default(864000),
   /** an unpaid goods order is closed this long after it was placed, releasing stock, coupon and wallet */
   ORDER_PAY_MINUTES: z.coerce.number().int().min(1).max(10080).default(30),
+  /** a watch sent back to its seller is taken as received this many days after it was sent */
+  RECOVERY_CONFIRM_DAYS: z.coerce.number().int().min(1).max(60).default(7),
   /** how often the server looks for unpaid orders to close */
   ORDER_CLOSE_INTERVAL_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
   /** how often the server forgets old rate counters, codes, failed logins, ended sessions, past days' article reads … */

@@ -5,6 +5,7 @@ import {
   RECOVERY_MOVES,
   RECOVERY_STATUSES,
   type RecoveryStatus,
+  recoveryMovesNamed,
   recoveryMovesOf,
   recoveryStatusRow,
 } from './recoveryStatus.ts'
@@ -76,9 +77,11 @@ describe('recovery moves', () => {
     for (const m of RECOVERY_MOVES) {
       expect(isRecoveryStatus(m.from) && isRecoveryStatus(m.to)).toBe(true)
       expect(m.by === 'seller').toBe(m.endpoint !== undefined)
+      expect(m.times.length).toBeGreaterThan(0)
     }
-    const pairs = RECOVERY_MOVES.map((m) => `${m.from}→${m.to}`)
-    expect(new Set(pairs).size).toBe(pairs.length)
+    // one move of a name from each status: the name and the status decide where a record goes
+    const keys = RECOVERY_MOVES.map((m) => `${m.name}@${m.from}`)
+    expect(new Set(keys).size).toBe(keys.length)
   })
 
   it.each([
@@ -93,13 +96,20 @@ describe('recovery moves', () => {
     expect(new Set(moves.map((m) => m.to))).toEqual(new Set<RecoveryStatus>([to]))
   })
 
-  it('the platform estimates, receives, settles, pays and sends back', () => {
-    expect(RECOVERY_MOVES.filter((m) => m.by === 'platform').map((m) => [m.from, m.to])).toEqual([
-      [1, 2],
-      [4, 5],
-      [5, 6],
-      [7, 8],
-      [21, 22],
+  it('the platform estimates, receives, settles (again while unanswered), pays, sends back and closes', () => {
+    expect(RECOVERY_MOVES.filter((m) => m.by === 'platform').map((m) => [m.name, m.from, m.to])).toEqual([
+      ['estimate', 1, 2],
+      ['receive', 4, 5],
+      ['settle', 5, 6],
+      ['settle', 6, 6],
+      ['pay', 7, 8],
+      ['sendBack', 21, 22],
+      ['finish', 22, 29],
     ])
+  })
+
+  it('a cancellation writes the cancel time, the receipt of a returned watch the finish time', () => {
+    for (const m of recoveryMovesNamed('cancel')) expect(m.times).toEqual(['cancel_time'])
+    expect(recoveryMovesNamed('receipt').map((m) => [m.from, m.times])).toEqual([[22, ['finish_time']]])
   })
 })

@@ -146,32 +146,76 @@ export const RECOVERY_ACTIONS: Readonly<Record<RecoveryActionCode, RecoveryActio
   21: { endpoint: 'Recovery/forbidTrans', confirm: true },
 }
 
+/** what a move is called on the server: the seller's endpoints and the platform's operator actions */
+export type RecoveryMoveName =
+  | 'estimate'
+  | 'confirm'
+  | 'cancel'
+  | 'ship'
+  | 'receive'
+  | 'settle'
+  | 'accept'
+  | 'refuse'
+  | 'pay'
+  | 'sendBack'
+  | 'receipt'
+  | 'finish'
+
+/** the time fields of a record; each move writes its own */
+export type RecoveryTimeField =
+  | 'check_time'
+  | 'confirm_time'
+  | 'send_time'
+  | 'receive_time'
+  | 'settle_time'
+  | 'sure_time'
+  | 'refuse_time'
+  | 'pay_time'
+  | 'back_time'
+  | 'finish_time'
+  | 'cancel_time'
+
 export interface RecoveryMove {
+  readonly name: RecoveryMoveName
   readonly from: RecoveryStatus
   readonly to: RecoveryStatus
   /** who makes it: the seller through the endpoint, or the platform (the operator's side) */
   readonly by: 'seller' | 'platform'
   readonly endpoint?: string
+  /** the times the move writes, in the same statement as the status */
+  readonly times: readonly RecoveryTimeField[]
 }
 
-/** The moves of a recovery record; every other change of status is refused. */
+/**
+ * The moves of a recovery record; every other change of status is refused. The platform may
+ * settle again while the seller has not answered (6 → 6); the seller's acceptance names the price
+ * it was shown, so it never accepts one it has not seen. A returned watch is closed by the seller's
+ * receipt, or by the platform (the operator, or the automatic confirmation after some days).
+ */
 export const RECOVERY_MOVES: readonly RecoveryMove[] = [
-  { from: 1, to: 2, by: 'platform' },
-  { from: 2, to: 3, by: 'seller', endpoint: 'Recovery/confirm' },
-  { from: 3, to: 4, by: 'seller', endpoint: 'Recovery/userSend' },
-  { from: 4, to: 5, by: 'platform' },
-  { from: 5, to: 6, by: 'platform' },
-  { from: 6, to: 7, by: 'seller', endpoint: 'Recovery/sureTrans' },
-  { from: 7, to: 8, by: 'platform' },
-  { from: 6, to: 21, by: 'seller', endpoint: 'Recovery/forbidTrans' },
-  { from: 21, to: 22, by: 'platform' },
-  { from: 22, to: 29, by: 'seller', endpoint: 'Recovery/cancel' },
-  { from: 1, to: 29, by: 'seller', endpoint: 'Recovery/cancel' },
-  { from: 2, to: 29, by: 'seller', endpoint: 'Recovery/cancel' },
-  { from: 3, to: 29, by: 'seller', endpoint: 'Recovery/cancel' },
+  { name: 'estimate', from: 1, to: 2, by: 'platform', times: ['check_time'] },
+  { name: 'confirm', from: 2, to: 3, by: 'seller', endpoint: 'Recovery/confirm', times: ['confirm_time'] },
+  { name: 'ship', from: 3, to: 4, by: 'seller', endpoint: 'Recovery/userSend', times: ['send_time'] },
+  { name: 'receive', from: 4, to: 5, by: 'platform', times: ['receive_time'] },
+  { name: 'settle', from: 5, to: 6, by: 'platform', times: ['settle_time'] },
+  { name: 'settle', from: 6, to: 6, by: 'platform', times: ['settle_time'] },
+  { name: 'accept', from: 6, to: 7, by: 'seller', endpoint: 'Recovery/sureTrans', times: ['sure_time'] },
+  { name: 'pay', from: 7, to: 8, by: 'platform', times: ['pay_time', 'finish_time'] },
+  { name: 'refuse', from: 6, to: 21, by: 'seller', endpoint: 'Recovery/forbidTrans', times: ['refuse_time'] },
+  { name: 'sendBack', from: 21, to: 22, by: 'platform', times: ['back_time'] },
+  { name: 'receipt', from: 22, to: 29, by: 'seller', endpoint: 'Recovery/cancel', times: ['finish_time'] },
+  { name: 'finish', from: 22, to: 29, by: 'platform', times: ['finish_time'] },
+  { name: 'cancel', from: 1, to: 29, by: 'seller', endpoint: 'Recovery/cancel', times: ['cancel_time'] },
+  { name: 'cancel', from: 2, to: 29, by: 'seller', endpoint: 'Recovery/cancel', times: ['cancel_time'] },
+  { name: 'cancel', from: 3, to: 29, by: 'seller', endpoint: 'Recovery/cancel', times: ['cancel_time'] },
 ]
 
 /** the statuses from which `endpoint` moves a record, and where to */
 export function recoveryMovesOf(endpoint: string): readonly RecoveryMove[] {
   return RECOVERY_MOVES.filter((m) => m.endpoint === endpoint)
+}
+
+/** the moves of one name, one per status it is allowed from */
+export function recoveryMovesNamed(name: RecoveryMoveName): readonly RecoveryMove[] {
+  return RECOVERY_MOVES.filter((m) => m.name === name)
 }

@@ -28,6 +28,9 @@ describe('site information keys', () => {
     ['faultChoices', '7005', 'siteinfo'],
     ['detailPictures', '8001', 'siteinfo'],
     ['buyerProtection', '8002', 'siteinfo'],
+    ['recoveryReceiver', '10001', 'siteinfo'],
+    ['recoveryAddress', '10002', 'siteinfo'],
+    ['recoveryPhone', '10003', 'siteinfo'],
     ['reviewSwitch', '21000', 'siteinfo'],
   ] as const)('%s is key %s, read through Index/%s', (name, key, read) => {
     expect(SITE_KEYS[name]).toBe(key)

@@ -60,6 +60,10 @@ export const SITE_KEYS = {
    * window and what is refunded, one term per item, joined by "|"
    */
   buyerProtection: '8002',
+  /** the platform's receiving address of recovered watches: the receiver's name, the address, the phone */
+  recoveryReceiver: '10001',
+  recoveryAddress: '10002',
+  recoveryPhone: '10003',
   /** the review switch `app_check` of the home screen */
   reviewSwitch: '21000',
   /** asked for by the home screen together with the review switch; no screen uses their values */
@@ -100,6 +104,9 @@ export const SITE_KEY_READ: Record<SiteKey, 'site' | 'siteinfo' | 'siteImages'> 
   '7005': 'siteinfo',
   '8001': 'siteinfo',
   '8002': 'siteinfo',
+  '10001': 'siteinfo',
+  '10002': 'siteinfo',
+  '10003': 'siteinfo',
   '21000': 'siteinfo',
   '21001': 'siteinfo',
 }

@@ -453,6 +453,66 @@ export interface ArticleReadsTable {
   day: number
 }
 
+export interface RecoveriesTable {
+  id: Generated<number>
+  user_id: number
+  number: string
+  /** a status of the recovery status table */
+  status: number
+  brand_id: number
+  brand_name: string
+  mode: string
+  goods_new_id: number
+  /** 1 yes, 2 no */
+  has_attach: number
+  has_bz: number
+  buy_price_fen: number | null
+  hope_price_fen: number | null
+  weixin: string
+  phone: string
+  realname: string
+  remark: string
+  /** JSON list of the seven slots' stored paths, "" for an empty slot */
+  images_json: string
+  estimate_fen: number | null
+  price_fen: number | null
+  /** JSON list of the itemised deductions of the settled price */
+  deductions_json: Generated<string>
+  express_company: Generated<string>
+  express_number: Generated<string>
+  back_express_company: Generated<string>
+  back_express_number: Generated<string>
+  /** alipay, wechat or bank; empty before the shipment */
+  pay_kind: Generated<string>
+  pay_account: Generated<string>
+  created_at: number
+  check_time: number | null
+  confirm_time: number | null
+  send_time: number | null
+  receive_time: number | null
+  settle_time: number | null
+  sure_time: number | null
+  refuse_time: number | null
+  pay_time: number | null
+  back_time: number | null
+  finish_time: number | null
+  cancel_time: number | null
+}
+
+export interface RecoveryPayoutsTable {
+  id: Generated<number>
+  recovery_id: number
+  out_biz_no: string
+  amount_fen: number
+  /** alipay: through the transfer; manual: paid by the operator, who confirms it */
+  method: 'alipay' | 'manual'
+  state: 'pending' | 'paid'
+  /** Alipay's order id of the transfer, or the operator's reference of a manual payout */
+  reference: Generated<string>
+  created_at: number
+  paid_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -488,6 +548,8 @@ export interface Database {
   order_goods: OrderGoodsTable
   payments: PaymentsTable
   payment_notices: PaymentNoticesTable
+  recoveries: RecoveriesTable
+  recovery_payouts: RecoveryPayoutsTable
 }
 
 export type User = Selectable<UsersTable>

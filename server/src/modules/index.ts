@@ -16,6 +16,7 @@ import { uploadsEndpoints } from './uploads/uploads.endpoints.ts'
 import { usersEndpoints } from './users/users.endpoints.ts'
 import { addressesEndpoints } from './addresses/addresses.endpoints.ts'
 import { ordersEndpoints } from './orders/orders.endpoints.ts'
+import { recoveryEndpoints } from './recovery/recovery.endpoints.ts'
 import { walletEndpoints } from './wallet/wallet.endpoints.ts'
 
 /**
@@ -41,6 +42,7 @@ const tables: EndpointTable[] = [
   ordersEndpoints,
   walletEndpoints,
   expressEndpoints,
+  recoveryEndpoints,
 ]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {

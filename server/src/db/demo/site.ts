@@ -41,6 +41,10 @@ const VALUES: Record<string, string> = {
     '每块腕表均附平台验表报告，证书编号可扫码验证',
     '平台承担保价运费，退回的腕表经复检后办理退款',
   ].join('|'),
+  // where sellers send the watches they sell to the platform
+  [SITE_KEYS.recoveryReceiver]: 'Velmora回收中心',
+  [SITE_KEYS.recoveryAddress]: '上海市黄浦区中山东一路18号 Velmora鉴定中心 3楼',
+  [SITE_KEYS.recoveryPhone]: '400-820-1358',
   // the review switch read by the home screen
   [SITE_KEYS.reviewSwitch]: '2',
 }

@@ -8,6 +8,7 @@ import * as payments from './2026-12-23-0006-payments.ts'
 import * as depositOrders from './2026-12-23-0007-deposit-orders.ts'
 import * as articleReads from './2026-12-24-0101-article-reads.ts'
 import * as noticeAddress from './2026-12-24-0102-notice-address.ts'
+import * as recoveries from './2026-12-24-0301-recoveries.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0007-deposit-orders': depositOrders,
   '2026-12-24-0101-article-reads': articleReads,
   '2026-12-24-0102-notice-address': noticeAddress,
+  '2026-12-24-0301-recoveries': recoveries,
 }

@@ -3,6 +3,7 @@ import type { Place } from '../../integrations/tracking/index.ts'
 import type { ServiceContext } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
 import { orderParcel } from '../orders/orders.service.ts'
+import { recoveryParcel } from '../recovery/recovery.service.ts'
 import { courierByName } from './couriers.ts'
 
 /** One parcel of a user's record, as the record holds it. */
@@ -36,6 +37,7 @@ const RESOLVERS: Partial<Record<ParcelKind, ParcelResolver>> = {
     if (back) refuse('该订单没有寄回的包裹')
     return orderParcel(ctx.db, userId, orderId)
   },
+  recovery: (ctx, userId, recoveryId, back) => recoveryParcel(ctx.db, userId, recoveryId, back),
 }
 
 /** "2026-12-24 10:20:30" → ["2026-12-24", "10:20:30"] */

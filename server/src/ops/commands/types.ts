@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import type { AlipayProvider } from '../../integrations/alipay/index.ts'
 import type { Settings } from '../../settings.ts'
 
 export interface OpsContext {
@@ -7,6 +8,8 @@ export interface OpsContext {
   /** server time, whole seconds */
   now: number
   out(line: string): void
+  /** the Alipay account payouts go through; by default the one the settings name */
+  alipay?: AlipayProvider
 }
 
 /** One command of the operator's command line. */
