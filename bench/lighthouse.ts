@@ -31,6 +31,8 @@ const RUN_TIMEOUT_MS = 120_000
 interface PageLoad {
   label: string
   score: number
+  /** Lighthouse's accessibility score, 0 … 100 */
+  a11y: number
   lcp: number
   tbt: number
 }
@@ -160,6 +162,7 @@ function report(rows: PageLoad[], settingsLine: string): void {
         r.label,
         {
           score: Math.round(r.score),
+          accessibility: Math.round(r.a11y),
           'LCP ms': Math.round(r.lcp),
           'TBT ms': Math.round(r.tbt),
           'score vs baseline': ratio(r.score, baseline.score),
@@ -220,7 +223,9 @@ export async function benchLighthouse(): Promise<void> {
       ],
     })
 
-    const samples = new Map<string, { score: number; lcp: number; tbt: number }[]>()
+    const samples = new Map<string, { score: number; a11y: number; lcp: number; tbt: number }[]>()
+    /** the accessibility audits a page fails, by page */
+    const failing = new Map<string, Set<string>>()
     let settingsLine = ''
     const started = Date.now()
     // the pages take turns, so that a slow moment of the machine falls on all of them alike
@@ -234,7 +239,7 @@ export async function benchLighthouse(): Promise<void> {
             port: chrome.port,
             output: 'json',
             logLevel: 'error',
-            onlyCategories: ['performance'],
+            onlyCategories: ['performance', 'accessibility'],
             disableStorageReset: true,
             maxWaitForLoad: 45_000,
           }),
@@ -254,8 +259,15 @@ export async function benchLighthouse(): Promise<void> {
           const name = `${p.label.split(' ')[0]}-${run + 1}.json`
           fs.writeFileSync(path.join(REPORTS, name), JSON.stringify(lhr))
         }
+        const a11y = lhr.categories.accessibility
+        for (const ref of a11y?.auditRefs ?? []) {
+          const audit = lhr.audits[ref.id]
+          if (ref.weight > 0 && audit?.score === 0) {
+            failing.set(p.label, (failing.get(p.label) ?? new Set()).add(`${ref.id} (${audit.title})`))
+          }
+        }
         const list = samples.get(p.label) ?? []
-        list.push({ score: score * 100, lcp, tbt })
+        list.push({ score: score * 100, a11y: (a11y?.score ?? 0) * 100, lcp, tbt })
         samples.set(p.label, list)
         const s = lhr.configSettings
         settingsLine =
@@ -271,12 +283,16 @@ export async function benchLighthouse(): Promise<void> {
         return {
           label: p.label,
           score: median(list.map((x) => x.score)),
+          a11y: median(list.map((x) => x.a11y)),
           lcp: median(list.map((x) => x.lcp)),
           tbt: median(list.map((x) => x.tbt)),
         }
       }),
       settingsLine,
     )
+    for (const [label, audits] of failing) {
+      console.log(`Accessibility audits failed on ${label}: ${[...audits].join('; ')}`)
+    }
     console.log(`(${pages.length * RUNS} Lighthouse runs in ${Math.round((Date.now() - started) / 1000)} s)`)
   } finally {
     chrome?.kill()
