@@ -231,9 +231,13 @@ async function main(): Promise<void> {
     const addresses = await call<{ id: number; is_main: number }[]>(base, 'UserAddress/index', {}, token)
     const address = addresses.find((a) => a.is_main === 1) ?? addresses[0]
     if (!address) throw new Error('the demo user has no address')
-    page = await open(`/pages/order/checkout/checkout?goods=${encodeURIComponent(lines)}`, '.vm-co__name', {
-      address: JSON.stringify(address),
-    })
+    page = await open(
+      `/pages/order/checkout/checkout?goods=${encodeURIComponent(lines)}`,
+      '.vm-co__address .vm-address-card__who',
+      {
+        address: JSON.stringify(address),
+      },
+    )
     await shoot(page, 'checkout')
     await page.close()
 
@@ -245,7 +249,10 @@ async function main(): Promise<void> {
       { goods: lines, remark: '', address_id: address.id },
       token,
     )
-    page = await open(`/pages/order/detail/detail?order_id=${placed.order.id}`, '.vm-od__who')
+    page = await open(
+      `/pages/order/detail/detail?order_id=${placed.order.id}`,
+      '.vm-od__address .vm-address-card__who',
+    )
     await shoot(page, 'order-detail')
     await page.close()
   } finally {

@@ -5,6 +5,7 @@ import {
   orderAllows,
   type PricedLine,
 } from '@velmora/contract'
+import { addressText, hasAddress as hasAnyAddress } from '../../../components/addressCard/addressCard'
 import { definePage } from '../../../runtime'
 import { payUrl } from '../../../utils/payPage'
 import { ADDRESS } from '../../../utils/storeKeys'
@@ -14,8 +15,7 @@ export const ADDRESS_CHOOSER = '/pages/order/address/address'
 
 /** the address as one line: province, city, area, street and the rest run together */
 export function addressLine(a: Partial<AddressRecord> | null | undefined): string {
-  if (!a) return ''
-  return [a.province, a.city, a.area, a.address, a.detail].map((p) => p ?? '').join('')
+  return addressText(a)
 }
 
 /** the parcel of a shipped order, as its rows show it; null before it is shipped */
@@ -27,8 +27,7 @@ export function parcelOf(
   return { company: String(order?.express_company ?? '').trim() || '快递', no }
 }
 
-export const hasAddress = (a: Partial<AddressRecord> | null | undefined): boolean =>
-  !!a && !!(a.realname || a.phone || addressLine(a))
+export const hasAddress = (a: Partial<AddressRecord> | null | undefined): boolean => hasAnyAddress(a)
 
 /** "订单详情": one goods order with its lines, its address and the action its status allows. */
 export default definePage({
