@@ -29,12 +29,6 @@ export interface RequestOptions {
    */
   complete?: () => void
   /**
-   * runs after a refusal (error 0) with the server's message, which is shown as a toast as
-   * well: a screen that must show why it cannot go on (a checkout whose lines were refused)
-   * keeps it. Before `complete`.
-   */
-  refused?: (msg: string) => void
-  /**
    * this request brings the screen's first content: the page frame shows its outcome (the
    * failed state with "重试" when it is refused or the server cannot be reached). `empty`, when
    * given, is asked after the callback of a success whether the screen has nothing to show.
@@ -240,7 +234,6 @@ export function createHttpRequest(deps: {
             }
             if (code === 0 || envelope === null) {
               refusal(envelope)
-              options.refused?.(messageOf(envelope))
               return complete({ kind: 'refused', msg: messageOf(envelope) })
             }
             const reply = success(envelope)

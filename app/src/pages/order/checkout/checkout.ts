@@ -104,8 +104,9 @@ export default definePage({
         load: { showsRefusal: true },
         // lines that cannot be bought (sold out, taken off sale) are not a zero-yuan order: the
         // screen keeps the reason and offers nothing to pay
-        refused: (msg) => {
-          this.state.refused = msg || '商品暂不可购买'
+        outcome: (o) => {
+          if (o.kind !== 'refused') return
+          this.state.refused = o.msg || '商品暂不可购买'
           this.state.goods = []
           this.state.order = { ...NO_TOTALS }
           this.state.coupon = { ...NO_COUPON }
