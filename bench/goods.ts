@@ -4,6 +4,8 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
 import { DEMO_BRANDS, demoGoods } from '../server/src/db/demo/catalogue.ts'
+import { demoReport } from '../server/src/db/demo/inspection.ts'
+import { insertReports } from '../server/src/modules/inspection/inspection.repository.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { measure, report, useServer } from './api.ts'
 
@@ -55,14 +57,25 @@ export async function benchGoods(): Promise<void> {
           // one watch in twenty is off sale, as in a shop that sells
           status: (i + k) % 20 === 0 ? 0 : 1,
         }))
-        await trx
+        const ids = await trx
           .insertInto('goods')
           .values(rows as never)
+          .returning(['id', 'sku'])
           .execute()
+        // every watch carries its inspection report, as in the shop
+        await insertReports(
+          trx,
+          ids.map((row) => {
+            const n = Number(row.sku.slice(1))
+            return demoReport(n, goods[n]!, Number(row.id), now)
+          }),
+        )
       }
     })
     await sql`analyze`.execute(db)
-    console.log(`\nSeeded ${WATCHES} watches in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    console.log(
+      `\nSeeded ${WATCHES} watches with their inspection reports in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    )
 
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
     useServer(address)

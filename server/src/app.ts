@@ -15,6 +15,7 @@ import { buildIntegrations, type Integrations } from './integrations/index.ts'
 import { registerAlipaySandbox, type SandboxAlipay } from './integrations/alipay/sandbox.ts'
 import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
+import { verifyPage } from './modules/inspection/inspection.page.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
 import { pruneSharePosters } from './modules/goods/share.ts'
 import { closeExpiredOrders } from './modules/orders/orders.service.ts'
@@ -104,6 +105,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   )
   // for load balancers and benchmarks: answers without touching the database
   app.get('/healthz', async () => ({ ok: true }))
+  // the public page that verifies an inspection certificate (the QR code of a watch's report)
+  await app.register(verifyPage, { db: database.db, settings, clock })
   // the demo's own customer-service chat; in production CHAT_URL points at the real service
   if (settings.demo) await app.register(kefuPage)
   // the demo's Alipay gateway: it pays an order string and sends the signed notice back to us

@@ -105,6 +105,8 @@ const schema = z.object({
   SHARE_POSTERS_MAX: z.coerce.number().int().min(1).default(1000),
   /** Alipay notices taken per minute from one client address (a refused one is retried by Alipay later) */
   NOTIFY_PER_MINUTE: z.coerce.number().int().min(1).default(120),
+  /** certificate look-ups on the public verification page per minute from one client address */
+  VERIFY_PER_MINUTE: z.coerce.number().int().min(1).default(30),
   SESSION_TTL_SECONDS: z.coerce.number().int().min(60).default(864000),
   /** an unpaid goods order is closed this long after it was placed, releasing stock, coupon and wallet */
   ORDER_PAY_MINUTES: z.coerce.number().int().min(1).max(10080).default(30),

@@ -1,4 +1,5 @@
 /** The catalogue: goods cards and detail, brands, filter groups, activities, the cart addition. */
+import type { InspectionReport } from './inspection.ts'
 
 /**
  * Whether a watch can be bought: "on_sale" while it has stock; with none left, "reserved" while an
@@ -99,6 +100,8 @@ export interface GoodsDetail {
   is_bm: number
   format: GoodsFormat[]
   params: GoodsParam[]
+  /** the watch's inspection report; null for a watch that has none (the section is then hidden) */
+  report: InspectionReport | null
 }
 
 export interface GoodsDetailReply {

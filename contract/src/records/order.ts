@@ -149,8 +149,14 @@ export interface OrderDetail {
   express_no: string
 }
 
+/** A watch of the order detail: the line as bought, with the certificate of its inspection. */
+export interface OrderDetailLine extends PricedLine {
+  /** the certificate number of the watch's inspection report; empty when it has none */
+  certificate_no: string
+}
+
 export interface OrderDetailReply {
   order: OrderDetail
-  goods: PricedLine[]
+  goods: OrderDetailLine[]
   address: AddressRecord
 }

@@ -513,6 +513,32 @@ export interface RecoveryPayoutsTable {
   paid_at: number | null
 }
 
+export interface InspectionReportsTable {
+  id: Generated<number>
+  goods_id: number
+  /** upper case; the public verification page answers for it */
+  certificate_no: string
+  inspector: string
+  inspected_at: number
+  summary: string
+  /** JSON list of picture paths or full addresses */
+  photos: string
+  created_at: number
+}
+
+export interface InspectionCheckpointsTable {
+  id: Generated<number>
+  report_id: number
+  /** one of the contract's inspection items */
+  item: string
+  result: string
+  /** 1 pass, 2 pass with a remark, 3 fail */
+  verdict: number
+  /** the rate in s/day (timing), the tested pressure in bar (water); null for the others */
+  measure: number | null
+  position: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -550,6 +576,8 @@ export interface Database {
   payment_notices: PaymentNoticesTable
   recoveries: RecoveriesTable
   recovery_payouts: RecoveryPayoutsTable
+  inspection_reports: InspectionReportsTable
+  inspection_checkpoints: InspectionCheckpointsTable
 }
 
 export type User = Selectable<UsersTable>

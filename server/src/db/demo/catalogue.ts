@@ -785,7 +785,7 @@ function shopPrice(yuan: number): number {
   return Math.round(yuan / 1000) * 1000
 }
 
-interface GoodsSeed {
+export interface GoodsSeed {
   sku: string
   brandIndex: number
   /** the front picture it shows, face-<face>.jpg */

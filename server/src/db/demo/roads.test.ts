@@ -1,7 +1,11 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readCertificateNo } from '../../modules/inspection/certificate.ts'
 import { addressOf, lines } from '../../modules/orders/orderTestKit.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { adSvg, bannerSvg, couponSvg, NAV_LABELS, navIconSvg } from './homePictures.ts'
+import { INSPECTORS } from './inspection.ts'
 import { seedDemo } from './seed.ts'
 
 /** The demo data lets a new user walk every road of the shop. */
@@ -117,5 +121,43 @@ describe('the home screen of the demo', () => {
       expect(latin(texts(svg)), svg.slice(0, 80)).toEqual([])
       expect(texts(svg).some((w) => /[\u4e00-\u9fa5]/.test(w))).toBe(true)
     }
+  })
+})
+
+describe('the inspection reports of the demo', () => {
+  it('gives every watch one, with its seven checkpoints and photos that exist, and a reseed adds none', async () => {
+    const goods = await t.db.selectFrom('goods').select('id').execute()
+    const reports = await t.db.selectFrom('inspection_reports').selectAll().execute()
+    expect(reports.map((r) => Number(r.goods_id)).sort((a, b) => a - b)).toEqual(
+      goods.map((g) => Number(g.id)).sort((a, b) => a - b),
+    )
+    const points = await t.db
+      .selectFrom('inspection_checkpoints')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(points.n)).toBe(reports.length * 7)
+    for (const r of reports) {
+      expect(readCertificateNo(r.certificate_no), r.certificate_no).toBe(r.certificate_no)
+      expect(INSPECTORS).toContain(r.inspector)
+      for (const photo of JSON.parse(r.photos) as string[]) {
+        expect(
+          fs.existsSync(path.join(t.settings.uploadsDir, photo.replace(/^\/uploads\//, ''))),
+          photo,
+        ).toBe(true)
+      }
+    }
+    await seedDemo(t.db, t.settings)
+    const again = await t.db
+      .selectFrom('inspection_reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(again.n)).toBe(reports.length)
+  })
+
+  it('has a report whose certificate the verification page answers', async () => {
+    const [first] = await t.db.selectFrom('inspection_reports').select('certificate_no').limit(1).execute()
+    const res = await t.app.inject({ method: 'GET', url: `/verify/${first!.certificate_no}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('证书有效')
   })
 })

@@ -3,6 +3,7 @@ import type { Settings } from '../../settings.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedHome } from './home.ts'
+import { seedInspection } from './inspection.ts'
 import { seedOrders } from './orders.ts'
 import { seedSite } from './site.ts'
 
@@ -13,6 +14,7 @@ import { seedSite } from './site.ts'
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
+  await seedInspection(db, settings)
   await seedHome(db, settings)
   await seedSite(db, settings)
   await seedOrders(db, settings)

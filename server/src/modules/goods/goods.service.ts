@@ -13,6 +13,7 @@ import type { Settings } from '../../settings.ts'
 import { assetUrl } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { FILTER_GROUPS } from './filters.ts'
+import { reportOfGoods } from '../inspection/inspection.service.ts'
 import * as repo from './goods.repository.ts'
 
 export type { GoodsFilter, SortType } from './goods.repository.ts'
@@ -140,11 +141,12 @@ export async function goodsDetail(
   now: number,
 ): Promise<GoodsDetail> {
   const goods = await goodsOnSale(db, goodsId)
-  const [brand, brandNum, specs, params] = await Promise.all([
+  const [brand, brandNum, specs, params, report] = await Promise.all([
     repo.findBrand(db, goods.brand_id),
     repo.countBrandOnSale(db, goods.brand_id),
     repo.specsOf(db, goods.id),
     repo.paramsOf(db, goods.id),
+    reportOfGoods(db, settings, goods.id),
   ])
   await repo.recordView(db, user?.id ?? null, goods.id, now)
   const held = goods.stock > 0 ? false : await repo.isHeldByUnpaidOrder(db, goods.id)
@@ -194,5 +196,6 @@ export async function goodsDetail(
     is_bm: goods.is_bm,
     format,
     params: paramLines,
+    report,
   }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { escapeHtml } from '../../shared/html.ts'
 
 /**
  * The demo customer-service chat at /kefu/chat.html. The client opens it with the query fields
@@ -10,15 +11,6 @@ import type { FastifyInstance } from 'fastify'
  */
 
 export const CHAT_PATH = '/kefu/chat.html'
-
-export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
 
 function field(query: Record<string, unknown>, name: string, max: number): string {
   const v = query[name]

@@ -28,6 +28,7 @@ import {
 import { isPartner } from '../goods/goods.service.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { creditWallet, debitWallet, walletBalance } from '../wallet/wallet.service.ts'
+import { certificatesOf } from '../inspection/inspection.service.ts'
 import { detailRecord, lineRecord, listItem, snapshotAddress } from './orders.format.ts'
 import * as repo from './orders.repository.ts'
 import type { PurchaseLine } from './purchaseLines.ts'
@@ -473,9 +474,16 @@ export async function orderDetail(
   const o = await repo.findOwnOrder(db, userId, orderId)
   if (!o) refuse('订单不存在')
   const lines = await repo.linesOf(db, [orderId])
+  const certificates = await certificatesOf(
+    db,
+    lines.map((l) => Number(l.goods_id)),
+  )
   return {
     order: detailRecord(o),
-    goods: lines.map((l) => lineRecord(settings, l)),
+    goods: lines.map((l) => ({
+      ...lineRecord(settings, l),
+      certificate_no: certificates.get(Number(l.goods_id)) ?? '',
+    })),
     address: snapshotAddress(o.address_json),
   }
 }
