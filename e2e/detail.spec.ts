@@ -53,6 +53,56 @@ describe('goods detail road', () => {
     await page.close()
   })
 
+  it('a watch carries its inspection report, whose QR code opens the certificate page', async () => {
+    const page = await shop.newPage()
+    await page.goto(shop.url + '/#/pages/goods/detail/detail?goods_id=3')
+    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+    const detail = topPage(page)
+    const report = detail.locator('[data-role="inspection-report"]')
+    await report.waitFor({ state: 'attached', timeout: 10_000 })
+    await report.scrollIntoViewIfNeeded()
+    const text = await report.innerText()
+    expect(text).toContain('验表报告')
+    for (const label of ['验表师', '验表日期', '证书编号', '机芯', '表壳', '表盘', '走时误差', '防水性能']) {
+      expect(text).toContain(label)
+    }
+    const certificate = (await report.locator('[data-role="certificate-no"]').innerText()).trim()
+    expect(certificate).toMatch(/^VC[0-9A-Z]{10}$/)
+    // the QR code is drawn
+    await expect
+      .poll(() =>
+        report.locator('img[alt="证书验证二维码"]').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    // the buyer-protection terms follow the report
+    expect(await detail.locator('[data-role="buyer-protection"]').innerText()).toContain('买家保障')
+
+    // a photo opens full screen
+    await report.locator('.report__photo').first().tap()
+    const preview = page.locator('.van-image-preview')
+    await expect.poll(() => preview.isVisible(), { timeout: 10_000 }).toBe(true)
+    await preview.tap()
+    await expect.poll(() => preview.isVisible(), { timeout: 10_000 }).toBe(false)
+    expect(await onTop(page)).toBe('pages/goods/detail/detail')
+
+    // the QR code leads to the certificate's page, shown in the web page screen
+    await report.locator('[data-role="verify"]').tap()
+    await expect.poll(() => onTop(page)).toBe('pages/index/webview/webview')
+    const verify = topPage(page).frameLocator('iframe')
+    await expect.poll(() => verify.locator('.state').textContent(), { timeout: 10_000 }).toBe('证书有效')
+    expect(await verify.locator('main').innerText()).toContain(certificate)
+
+    // the page stands on its own too, and an unknown number is not found
+    const own = await shop.newPage()
+    await own.goto(`${shop.url}/verify/${certificate}`)
+    expect(await own.locator('main').innerText()).toContain('防水性能')
+    await own.locator('input[name="no"]').fill('VC0000000000')
+    await own.locator('button[type="submit"]').tap()
+    await expect.poll(() => own.locator('.state').textContent()).toBe('未找到该证书')
+    await own.close()
+    await page.close()
+  })
+
   it('the web page screen shows nothing for a script address', async () => {
     const page = await shop.newPage()
     await page.goto(

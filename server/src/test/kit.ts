@@ -11,6 +11,8 @@ import type { TestServer } from './harness.ts'
 
 export { createTestServer, type TestServer } from './harness.ts'
 export * from './rows.ts'
+/** gives a watch an inspection report; answers its certificate number */
+export { inspect } from '../modules/inspection/inspectionTestKit.ts'
 
 /**
  * An account whose password is the digest a screen sends (MD5 of the typed text), hashed as the

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { insertBrand, insertGoods, insertSpec, takeOffSale } from '@velmora/server/test-kit'
+import { SITE_KEYS } from '@velmora/contract'
+import { insertBrand, insertGoods, insertSpec, inspect, takeOffSale } from '@velmora/server/test-kit'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '../../../runtime'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
@@ -408,5 +409,65 @@ describe('goods detail: favourites, brand, chat and share', () => {
     expect(page.state).toMatchObject({ is_play_video: true, is_auto_play: true })
     page.handleVideoPause()
     expect(page.state).toMatchObject({ is_play_video: false, is_auto_play: false })
+  })
+})
+
+describe('goods detail: the inspection report and the buyer protection', () => {
+  it('shows the report of an inspected watch, its photos in the preview and its verification page', async () => {
+    const w = await addWatch()
+    const certificate = await inspect(app.server.db, w.id)
+    const page = await app.open(detail, { goods_id: String(w.id) })
+    const report = page.state.goods?.report
+    expect(report).toMatchObject({
+      certificate_no: certificate,
+      inspector: '沈知远',
+      inspected_at: '2026-12-20',
+    })
+    expect(report?.checkpoints.map((c) => [c.name, c.verdict_text])).toEqual([
+      ['机芯', '合格'],
+      ['表壳', '有说明'],
+      ['表盘', '合格'],
+      ['表带/表链', '合格'],
+      ['附件与证书', '合格'],
+      ['走时误差', '合格'],
+      ['防水性能', '合格'],
+    ])
+
+    page.handlePreviewReport(1)
+    page.handlePreviewReport(9)
+    const photos = ['http://shop.test/uploads/demo/goods/back-0.jpg', 'https://img.test/clasp.jpg']
+    expect(app.platform.previews).toEqual([
+      { urls: photos, current: 1 },
+      { urls: photos, current: 1 },
+    ])
+
+    page.handleVerifyReport()
+    const open = app.nav.navigations.at(-1)!
+    const { path, query } = parseUrl(open.url!)
+    expect(path).toBe('pages/index/webview/webview')
+    expect(query.url).toBe(`http://shop.test/verify/${certificate}`)
+  })
+
+  it('has no report for a watch without one, and its report actions do nothing', async () => {
+    const w = await addWatch()
+    const page = await app.open(detail, { goods_id: String(w.id) })
+    expect(page.state.goods).not.toBeNull()
+    expect(page.state.goods?.report).toBeNull()
+    page.handlePreviewReport(0)
+    page.handleVerifyReport()
+    expect(app.platform.previews).toEqual([])
+    expect(app.nav.navigations).toEqual([])
+  })
+
+  it('reads the buyer-protection terms of the site information, none while the key is empty', async () => {
+    const w = await addWatch()
+    const empty = await app.open(detail, { goods_id: String(w.id) })
+    expect(empty.state.protection).toEqual([])
+    await app.server.db
+      .insertInto('site_info')
+      .values({ skey: SITE_KEYS.buyerProtection, value: '签收后7天内可申请售后|退款按原支付方式退回' })
+      .execute()
+    const page = await app.open(detail, { goods_id: String(w.id) })
+    expect(page.state.protection).toEqual(['签收后7天内可申请售后', '退款按原支付方式退回'])
   })
 })

@@ -1,12 +1,14 @@
 import {
   SALE_STATE_LABELS,
   SITE_KEYS,
+  siteList,
   type GoodsCard,
   type GoodsDetail,
   type GoodsFormat,
 } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { debug } from '../../../utils/debug'
+import { safeWebAddress } from '../../../utils/webAddress'
 import {
   GOODS_BRAND_CHOOSE,
   GOODS_BRAND_ID,
@@ -23,6 +25,7 @@ export const CHECKOUT_PAGE = '/pages/order/checkout/checkout'
 export const GOODS_KEFU_PAGE = '/pages/goods/kefu/kefu'
 export const GOODS_TAB = '/pages/goods/goods'
 export const PARTNER_UPGRADE_PAGE = '/pages/user/balance/rase/rase'
+export const WEB_PAGE = '/pages/index/webview/webview'
 
 /** the section tabs of the top bar, 1 to 4 */
 export const SECTION_TABS = ['商品', '参数', '详情', '推荐'] as const
@@ -86,6 +89,8 @@ export default definePage({
     status_bar: 1,
     scroll_into_view: '',
     share_height: 0,
+    /** the buyer-protection terms of the site information, one per line */
+    protection: [] as string[],
   }),
 
   onLoad(query: Record<string, string>) {
@@ -93,6 +98,7 @@ export default definePage({
     this.state.share_height = this.device.systemInfo().windowHeight
     this.loadGoods()
     this.loadNote()
+    this.loadProtection()
   },
 
   onShow() {
@@ -122,6 +128,18 @@ export default definePage({
       { skey: SITE_KEYS.detailPictures },
       (res) => {
         this.state.buy_note = text(res.data?.[SITE_KEYS.detailPictures]).split(',')
+      },
+      'json',
+      { loading: false, toast: false },
+    )
+  },
+
+  loadProtection() {
+    this.HttpRequest.post(
+      'Index/siteinfo',
+      { skey: SITE_KEYS.buyerProtection },
+      (res) => {
+        this.state.protection = siteList(res.data?.[SITE_KEYS.buyerProtection])
       },
       'json',
       { loading: false, toast: false },
@@ -416,6 +434,20 @@ export default definePage({
     const shared = await this.share.shareImage(scene, image)
     debug.log(`share ${scene}: ${shared ? 'done' : 'unavailable'}`)
     if (!shared) this.state.save_image_state = true
+  },
+
+  /** a photo of the inspection report, full screen among the others */
+  handlePreviewReport(index: number) {
+    const photos = this.state.goods?.report?.photos ?? []
+    if (photos.length === 0) return
+    this.media.previewImage(photos, Math.min(Math.max(0, index), photos.length - 1))
+  },
+
+  /** the certificate's public verification page, where the report's QR code leads */
+  handleVerifyReport() {
+    const url = safeWebAddress(this.state.goods?.report?.verify_url)
+    if (!url) return
+    this.nav.open(WEB_PAGE + '?url=' + encodeURIComponent(url))
   },
 
   handleBack() {

@@ -3,7 +3,7 @@ import {
   ORDER_STATUS,
   type OrderDetail,
   orderAllows,
-  type PricedLine,
+  type OrderDetailLine,
 } from '@velmora/contract'
 import { addressText, hasAddress as hasAnyAddress } from '../../../components/addressCard/addressCard'
 import { definePage } from '../../../runtime'
@@ -34,7 +34,7 @@ export default definePage({
   state: () => ({
     order_id: 0,
     order: null as OrderDetail | null,
-    goods: [] as PricedLine[],
+    goods: [] as OrderDetailLine[],
     address: null as AddressRecord | null,
   }),
 
