@@ -12,13 +12,18 @@ import { shellHeaders, shellPolicyOf } from './http/policy.ts'
 import { loggerOptions } from './http/logging.ts'
 import { trustProxyOption } from './http/trustProxy.ts'
 import { buildIntegrations, type Integrations } from './integrations/index.ts'
-import { registerAlipaySandbox, type SandboxAlipay } from './integrations/alipay/sandbox.ts'
+import {
+  registerAlipaySandbox,
+  registerTransferSandbox,
+  type SandboxAlipay,
+} from './integrations/alipay/sandbox.ts'
 import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { verifyPage } from './modules/inspection/inspection.page.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
 import { pruneSharePosters } from './modules/goods/share.ts'
 import { closeExpiredOrders } from './modules/orders/orders.service.ts'
+import { confirmReturnedWatches } from './modules/recovery/recovery.platform.ts'
 import { userOfToken } from './modules/sessions/sessions.service.ts'
 import type { Settings } from './settings.ts'
 
@@ -95,6 +100,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   every(app, settings.ORDER_CLOSE_INTERVAL_SECONDS, 'closing expired orders', () =>
     closeExpiredOrders(database.db, nowSeconds()),
   )
+  // a watch sent back to its seller counts as received once the seller has had the setting's days
+  every(app, settings.ORDER_CLOSE_INTERVAL_SECONDS, 'confirming returned watches', () =>
+    confirmReturnedWatches(database.db, settings, nowSeconds()),
+  )
   // rate counters, codes, failed logins and ended sessions are forgotten once no rule reads them
   every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning old rows', () =>
     pruneOldRows(database.db, nowSeconds()),
@@ -110,8 +119,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // the demo's own customer-service chat; in production CHAT_URL points at the real service
   if (settings.demo) await app.register(kefuPage)
   // the demo's Alipay gateway: it pays an order string and sends the signed notice back to us
-  if (settings.demo && integrations.alipay.sandbox && 'keys' in integrations.alipay)
+  if (settings.demo && integrations.alipay.sandbox && 'keys' in integrations.alipay) {
     registerAlipaySandbox(app, integrations.alipay as SandboxAlipay, options.clock ?? Date.now)
+    // and it answers the transfers that pay the sellers of recovered watches
+    registerTransferSandbox(app, integrations.alipay as SandboxAlipay, options.clock ?? Date.now)
+  }
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {

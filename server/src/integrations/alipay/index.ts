@@ -2,7 +2,7 @@ import type { Settings } from '../../settings.ts'
 import { sandboxAlipay } from './sandbox.ts'
 import { type AlipayProvider, notifyUrlOf, sdkAlipay } from './sdk.ts'
 
-export type { AlipayProvider, AppPayOrder } from './sdk.ts'
+export type { AlipayProvider, AppPayOrder, Transfer, TransferResult } from './sdk.ts'
 
 export function buildAlipay(settings: Settings): AlipayProvider {
   const { ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, ALIPAY_SELLER_ID, ALIPAY_GATEWAY } = settings

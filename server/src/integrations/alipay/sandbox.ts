@@ -105,6 +105,7 @@ export function sandboxAlipay(settings: Settings): SandboxAlipay {
     },
     appPayOrderString: (order) => load().provider.appPayOrderString(order),
     verifyNotice: (fields) => load().provider.verifyNotice(fields),
+    transfer: (t) => load().provider.transfer(t),
   }
 }
 
@@ -263,5 +264,110 @@ export function registerAlipaySandbox(
     })
     if (res.body !== 'success') return refused('支付结果未被确认')
     return ok({ out_trade_no, trade_no: notice.trade_no, total_amount }, '支付成功')
+  })
+}
+
+/** the sandbox refuses a payee whose e-mail domain is of the reserved ".invalid" names */
+export const SANDBOX_UNKNOWN_PAYEE = /\.invalid$/i
+
+const TRANSFER_RESPONSE = 'alipay_fund_trans_uni_transfer_response'
+
+/** a gateway answer as Alipay writes it: the response object, then its signature over that very text */
+function signedAnswer(response: Record<string, string>, key: KeyObject): string {
+  const body = JSON.stringify(response)
+  const sign = createSign('RSA-SHA256').update(body, 'utf8').sign(key, 'base64')
+  return `{"${TRANSFER_RESPONSE}":${body},"sign":${JSON.stringify(sign)}}`
+}
+
+/**
+ * The gateway's transfer: it checks our app's signature, pays one business number once (the
+ * same number asked again gets the first answer; with other details it is refused) and answers
+ * signed with its key, as Alipay does. A payee of a ".invalid" domain does not exist.
+ */
+export function registerTransferSandbox(
+  app: FastifyInstance,
+  provider: SandboxAlipay,
+  clock: () => number,
+): void {
+  const paid = new Map<string, { orderId: string; amount: string; identity: string; date: string }>()
+  const refusal = (code: string, subCode: string, subMsg: string) => ({
+    code,
+    msg: code === '40004' ? 'Business Failed' : 'Invalid Arguments',
+    sub_code: subCode,
+    sub_msg: subMsg,
+  })
+  app.post('/sandbox/alipay/gateway.do', async (req, reply) => {
+    reply.type('application/json; charset=utf-8')
+    const key = provider.keys.gatewayPrivateKey
+    const fields: Record<string, string> = {}
+    for (const source of [req.query, req.body]) {
+      if (!source || typeof source !== 'object') continue
+      for (const [k, v] of Object.entries(source as Record<string, unknown>))
+        if (typeof v === 'string') fields[k] = v
+    }
+    const good = (() => {
+      if (!fields.sign) return false
+      try {
+        return createVerify('RSA-SHA256')
+          .update(signingText(fields, ['sign']), 'utf8')
+          .verify(provider.keys.appPublicKey, fields.sign, 'base64')
+      } catch {
+        return false
+      }
+    })()
+    if (!good || fields.app_id !== provider.appId)
+      return signedAnswer(refusal('40002', 'isv.invalid-signature', '验签出错'), key)
+    if (fields.method !== 'alipay.fund.trans.uni.transfer')
+      return signedAnswer(refusal('40002', 'isv.invalid-method', '不支持的接口'), key)
+    let biz: Record<string, unknown>
+    try {
+      biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>
+    } catch {
+      return signedAnswer(refusal('40002', 'isv.invalid-parameter', '业务参数格式错误'), key)
+    }
+    const payee = (biz.payee_info ?? {}) as Record<string, unknown>
+    const { out_biz_no, trans_amount } = biz
+    const identity = payee.identity
+    if (
+      typeof out_biz_no !== 'string' ||
+      !/^[A-Za-z0-9_-]{1,64}$/.test(out_biz_no) ||
+      typeof trans_amount !== 'string' ||
+      !/^\d{1,9}\.\d{2}$/.test(trans_amount) ||
+      typeof identity !== 'string' ||
+      payee.identity_type !== 'ALIPAY_LOGON_ID' ||
+      biz.product_code !== 'TRANS_ACCOUNT_NO_PWD'
+    )
+      return signedAnswer(refusal('40002', 'isv.invalid-parameter', '业务参数不正确'), key)
+    const earlier = paid.get(out_biz_no)
+    if (earlier) {
+      if (earlier.amount !== trans_amount || earlier.identity !== identity)
+        return signedAnswer(
+          refusal('40004', 'PAYMENT_INFO_INCONSISTENCY', '两次请求的商户单号相同但信息不一致'),
+          key,
+        )
+    } else {
+      if (SANDBOX_UNKNOWN_PAYEE.test(identity))
+        return signedAnswer(refusal('40004', 'PAYEE_NOT_EXIST', '收款账号不存在'), key)
+      const date = alipayTime(Math.floor(clock() / 1000))
+      paid.set(out_biz_no, {
+        orderId: `${date.slice(0, 10).replace(/-/g, '')}11007${digits(15)}`,
+        amount: trans_amount,
+        identity,
+        date,
+      })
+    }
+    const done = paid.get(out_biz_no)!
+    return signedAnswer(
+      {
+        code: '10000',
+        msg: 'Success',
+        out_biz_no,
+        order_id: done.orderId,
+        pay_fund_order_id: done.orderId,
+        status: 'SUCCESS',
+        trans_date: done.date,
+      },
+      key,
+    )
   })
 }

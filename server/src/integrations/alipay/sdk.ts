@@ -12,6 +12,22 @@ export interface AppPayOrder {
   timeExpire?: string
 }
 
+/** A payout to an Alipay account (alipay.fund.trans.uni.transfer). */
+export interface Transfer {
+  /** our business number: Alipay pays one business number once */
+  outBizNo: string
+  /** yuan with two decimals */
+  amount: string
+  /** the payee's Alipay login: a mobile number or an e-mail address */
+  account: string
+  /** the payee's real name, which Alipay checks against the account */
+  name: string
+  title: string
+}
+
+/** Alipay's answer: paid, with its order id, or refused with its reason */
+export type TransferResult = { ok: true; orderId: string } | { ok: false; code: string; message: string }
+
 export interface AlipayProvider {
   readonly sandbox: boolean
   /** our app id; a notice for another app is refused */
@@ -23,6 +39,11 @@ export interface AlipayProvider {
   appPayOrderString(order: AppPayOrder): string
   /** true only when the notice carries a valid RSA2 signature of Alipay's key */
   verifyNotice(fields: Record<string, string>): boolean
+  /**
+   * Transfers money to an Alipay account; the answer is checked against Alipay's signature.
+   * Throws when no answer came (the outcome is unknown: ask again with the same business number).
+   */
+  transfer(t: Transfer): Promise<TransferResult>
 }
 
 export interface AlipayAccount {
@@ -90,6 +111,30 @@ export function sdkAlipay(account: AlipayAccount, sandbox = false): AlipayProvid
         },
         { bizContentAutoSnakeCase: false },
       )
+    },
+    async transfer(t) {
+      const answer: Record<string, unknown> = await sdk.exec(
+        'alipay.fund.trans.uni.transfer',
+        {
+          bizContent: {
+            out_biz_no: t.outBizNo,
+            trans_amount: t.amount,
+            product_code: 'TRANS_ACCOUNT_NO_PWD',
+            biz_scene: 'DIRECT_TRANSFER',
+            order_title: t.title,
+            payee_info: { identity: t.account, identity_type: 'ALIPAY_LOGON_ID', name: t.name },
+          },
+        },
+        { validateSign: true },
+      )
+      const text = (k: string) => (typeof answer[k] === 'string' ? answer[k] : '')
+      const orderId = text('orderId') || text('order_id')
+      if (text('code') === '10000' && text('status') === 'SUCCESS' && orderId) return { ok: true, orderId }
+      return {
+        ok: false,
+        code: text('subCode') || text('sub_code') || text('code') || 'UNKNOWN',
+        message: text('subMsg') || text('sub_msg') || text('msg') || '转账未成功',
+      }
     },
     verifyNotice(fields) {
       if (typeof fields.sign !== 'string' || !fields.sign) return false

@@ -97,16 +97,15 @@ export async function findPayout(db: Db, recoveryId: number): Promise<PayoutRow 
     .executeTakeFirst()
 }
 
-/** adds the payout of a record unless it has one; answers the one it has afterwards */
-export async function claimPayout(db: Db, row: Insertable<RecoveryPayoutsTable>): Promise<PayoutRow> {
-  await db
+/** adds the payout of a record unless it has one; true when this call added it */
+export async function insertPayoutOnce(db: Db, row: Insertable<RecoveryPayoutsTable>): Promise<boolean> {
+  const added = await db
     .insertInto('recovery_payouts')
     .values(row)
     .onConflict((oc) => oc.column('recovery_id').doNothing())
-    .execute()
-  const payout = await findPayout(db, Number(row.recovery_id))
-  if (!payout) throw new Error(`payout of recovery ${row.recovery_id} vanished`)
-  return payout
+    .returning('id')
+    .executeTakeFirst()
+  return added !== undefined
 }
 
 /** marks a pending payout paid; false when it was no longer pending */

@@ -105,7 +105,7 @@ export async function moveRecord(
   refuse(`该回收记录${statusText(Number(row.status))}，不能${VERBS[name]}`)
 }
 
-function statusText(status: number): string {
+export function statusText(status: number): string {
   return isRecoveryStatus(status) ? RECOVERY_STATUSES[status].text : '状态未知'
 }
 
@@ -409,4 +409,9 @@ export async function recoveryParcel(db: Db, userId: number, id: number, back: b
     since: Number(since ?? row.created_at),
     receivedAt: received === null ? null : Number(received),
   }
+}
+
+/** every user's records for the operator, newest first */
+export function listAllRecoveries(db: Db, status: number, count: number): Promise<RecoveryRow[]> {
+  return repo.allRecoveries(db, status, count)
 }

@@ -58,3 +58,78 @@ export async function statusOf(db: Db, id: number): Promise<number> {
     .executeTakeFirstOrThrow()
   return Number(row.status)
 }
+
+export const TIME_COLUMNS = [
+  'check_time',
+  'confirm_time',
+  'send_time',
+  'receive_time',
+  'settle_time',
+  'sure_time',
+  'refuse_time',
+  'pay_time',
+  'back_time',
+  'finish_time',
+  'cancel_time',
+] as const
+
+let records = 0
+
+/**
+ * A record of the user put straight at `status`, with what that status has behind it (an
+ * estimate of 10000 yuan from 2, the parcel and an Alipay payee from 4, a settled price equal
+ * to the estimate from 6, the returned parcel at 22) and no times, so a move's times stand out.
+ */
+export async function recordAt(
+  t: TestServer,
+  userId: number,
+  status: number,
+  over: Partial<Record<string, string | number | null>> = {},
+): Promise<number> {
+  records += 1
+  const rank = [1, 2, 3, 4, 5, 6, 7, 8].includes(status) ? status : status === 29 ? 1 : 6
+  const row = await t.db
+    .insertInto('recoveries')
+    .values({
+      user_id: userId,
+      number: `RT${process.pid}${records}${randomBytes(3).toString('hex')}`,
+      status,
+      brand_id: 1,
+      brand_name: '测试品牌',
+      mode: '测试型号',
+      goods_new_id: 1,
+      has_attach: 1,
+      has_bz: 1,
+      buy_price_fen: null,
+      hope_price_fen: null,
+      weixin: '',
+      phone: '13912345678',
+      realname: '王先生',
+      remark: '',
+      images_json: JSON.stringify(['', '', '', '', '', '', '']),
+      estimate_fen: rank >= 2 ? 1_000_000 : null,
+      price_fen: rank >= 6 ? 1_000_000 : null,
+      express_company: rank >= 4 ? '顺丰快递' : '',
+      express_number: rank >= 4 ? 'SF1000000001' : '',
+      back_express_company: status === 22 ? '顺丰快递' : '',
+      back_express_number: status === 22 ? 'SF2000000002' : '',
+      pay_kind: rank >= 4 ? 'alipay' : '',
+      pay_account: rank >= 4 ? '13912345678' : '',
+      created_at: Math.floor(t.clock.now / 1000) - 86400,
+      check_time: null,
+      confirm_time: null,
+      send_time: null,
+      receive_time: null,
+      settle_time: null,
+      sure_time: null,
+      refuse_time: null,
+      pay_time: null,
+      back_time: null,
+      finish_time: null,
+      cancel_time: null,
+      ...over,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}

@@ -215,11 +215,14 @@ export async function normalisePicture(
   }
 }
 
-/** Stores a user's picture under a random name and records it; answers its public address. */
+/**
+ * Stores a user's picture under a random name and records it; answers its public address. A
+ * picture of the platform's own (an inspection photo the operator adds) has no user.
+ */
 export async function storeUserPicture(
   db: Db,
   settings: Settings,
-  userId: number,
+  userId: number | null,
   input: Buffer,
   now: number,
 ): Promise<StoredPicture> {

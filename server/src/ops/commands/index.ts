@@ -1,10 +1,19 @@
 import { kefuList, kefuReply } from './kefu.ts'
 import { orderList, orderShip } from './orders.ts'
 import { payNotices, payRefunds } from './pay.ts'
+import { recoveryCommands } from './recovery.ts'
 import type { OpsCommand } from './types.ts'
 
 /** Every operator command. A new area adds its commands here. */
-export const commands: OpsCommand[] = [kefuList, kefuReply, orderList, orderShip, payNotices, payRefunds]
+export const commands: OpsCommand[] = [
+  kefuList,
+  kefuReply,
+  orderList,
+  orderShip,
+  payNotices,
+  payRefunds,
+  ...recoveryCommands,
+]
 
 export type { OpsCommand, OpsContext } from './types.ts'
 export { UsageError } from './types.ts'
