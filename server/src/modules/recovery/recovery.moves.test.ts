@@ -36,7 +36,7 @@ const op =
 const ALL = [1, 2, 3, 4, 5, 6, 7, 8, 21, 22, 29]
 
 // action, how it is made, the statuses it is allowed from, where it leads, the times it writes
-const TABLE: [string, Act, number[], number, string[]][] = [
+const TABLE: [string, Act, number[], number, (typeof TIME_COLUMNS)[number][]][] = [
   ['Recovery/cancel (cancel)', post('Recovery/cancel'), [1, 2, 3], 29, ['cancel_time']],
   ['Recovery/cancel (receipt)', post('Recovery/cancel'), [22], 29, ['finish_time']],
   ['Recovery/confirm', post('Recovery/confirm'), [2], 3, ['confirm_time']],
