@@ -350,7 +350,7 @@ export function registerTransferSandbox(
         return signedAnswer(refusal('40004', 'PAYEE_NOT_EXIST', '收款账号不存在'), key)
       const date = alipayTime(Math.floor(clock() / 1000))
       paid.set(out_biz_no, {
-        orderId: `${date.slice(0, 10).replace(/-/g, '')}11007${digits(15)}`,
+        orderId: `${date.slice(0, 10).replace(/-/g, '')}11007${digits(19)}`,
         amount: trans_amount,
         identity,
         date,
