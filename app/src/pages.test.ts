@@ -26,8 +26,6 @@ pages/order/evaluate/evaluate
 pages/recovery/express/express
 pages/user/read/read
 pages/user/blog/blog
-pages/user/balance/rase/rase
-pages/user/balance/rase/order/order
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop
