@@ -48,7 +48,11 @@ describe('the partner order screen', () => {
     await insertGoods(app.server.db, { rase_vip: 0 })
     await app.login()
     const page = await app.open(partnerOrder)
-    expect(page.state).toMatchObject({ image: 'http://shop.test/uploads/partner-head.png', price: '199.00', page: 2 })
+    expect(page.state).toMatchObject({
+      image: 'http://shop.test/uploads/partner-head.png',
+      price: '199.00',
+      page: 2,
+    })
     expect(page.state.goods).toHaveLength(10)
     expect(page.state.more_data).toBe(true)
     const goodsAsked = app.platform.requests.filter((r) => r.url === app.appHostUrl('Goods/index'))
