@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedHome } from './home.ts'
 import { seedInspection } from './inspection.ts'
 import { seedOrders } from './orders.ts'
+import { seedRecoveries } from './recoveries.ts'
 import { seedSite } from './site.ts'
 
 /**
@@ -18,4 +19,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedHome(db, settings)
   await seedSite(db, settings)
   await seedOrders(db, settings)
+  await seedRecoveries(db, settings)
 }

@@ -181,7 +181,7 @@ function codePattern(x: number, y: number, size: number): string {
 }
 
 /** A square example photo of one of the seven photo slots: the object on a soft studio backdrop. */
-function examplePhoto(
+export function examplePhoto(
   seed: number,
   caption: string,
   draw: (cx: number, cy: number, size: number) => string,

@@ -2,7 +2,7 @@ import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { runTestOps } from '../../test/ops.ts'
-import { recordAt, statusOf } from './recoveryTestKit.ts'
+import { offer, recordAt, statusOf } from './recoveryTestKit.ts'
 
 /** a port nobody listens on yet */
 async function freePort(): Promise<number> {
@@ -86,5 +86,41 @@ describe('paying the seller', () => {
     const twice = await runTestOps(t, 'recovery:pay', String(id), '--confirm', 'BANK20261224002')
     expect(twice.status).toBe(2)
     expect((await payouts(id))[0]).toMatchObject({ state: 'paid', reference: 'BANK20261224001' })
+  })
+})
+
+describe('the two roads of a fresh offer through the operator’s commands', () => {
+  it('to a paid settlement, and to a refused deal whose watch comes back', async () => {
+    const seller = await t.makeUser()
+    const send = { express_key: 1, express_number: 'SF1300000001', pay_info: '支付宝付款|13912345678' }
+    const roads = [
+      { accept: true, end: 8 },
+      { accept: false, end: 29 },
+    ]
+    for (const road of roads) {
+      const id = await offer(t, seller)
+      const step = async (...argv: string[]) => expect((await runTestOps(t, ...argv)).status).toBe(0)
+      const seller_ = async (path: string, fields: Record<string, string | number> = {}) =>
+        expect((await t.post(path, { recovery_id: id, ...fields }, { token: seller.token })).error).toBe(1)
+      await step('recovery:estimate', String(id), '52000')
+      await seller_('Recovery/confirm')
+      await seller_('Recovery/userSend', send)
+      await step('recovery:receive', String(id))
+      await step('recovery:settle', String(id), '52000')
+      if (road.accept) {
+        await seller_('Recovery/sureTrans', { price: '52000.00' })
+        await step('recovery:pay', String(id))
+      } else {
+        await seller_('Recovery/forbidTrans')
+        await step('recovery:return', String(id), '顺丰快递', 'SF1300000002')
+        const detail = await t.post('Recovery/detail', { recovery_id: id }, { token: seller.token })
+        expect(detail.data).toMatchObject({
+          back_express_company: '顺丰快递',
+          express_remain_time: '7天0小时',
+        })
+        await seller_('Recovery/cancel')
+      }
+      expect(await statusOf(t.db, id)).toBe(road.end)
+    }
   })
 })

@@ -134,3 +134,13 @@ export async function shownBrandName(db: Db, brandId: number): Promise<string | 
     .executeTakeFirst()
   return row?.name
 }
+
+export async function hasRecoveries(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('recoveries')
+    .select('id')
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

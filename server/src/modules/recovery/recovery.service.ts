@@ -267,7 +267,7 @@ export interface OfferInput {
 }
 
 /** "R20261224" + the record id in eight digits */
-function recoveryNumber(id: number, now: number): string {
+export function recoveryNumber(id: number, now: number): string {
   const day = new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 10).replaceAll('-', '')
   return `R${day}${String(id).padStart(8, '0')}`
 }
