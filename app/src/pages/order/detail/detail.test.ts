@@ -1,3 +1,4 @@
+import { inspect } from '@velmora/server/test-kit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseUrl } from '../../../runtime'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
@@ -57,6 +58,23 @@ describe('the order as the server has it', () => {
     expect(app.platform.store.get('address')).toBeNull()
     await app.idle()
     expect(page.state.address?.realname).toBe('张三')
+  })
+
+  it('names the certificate of each watch bought that has an inspection report', async () => {
+    const id = await seedOrder(app.server, userId, 4)
+    const page = await app.open(detail, { order_id: String(id) })
+    expect(page.state.goods.map((l) => l.certificate_no)).toEqual([''])
+
+    const line = await app.server.db
+      .selectFrom('order_goods')
+      .select('goods_id')
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow()
+    const certificate = await inspect(app.server.db, Number(line.goods_id))
+    page.fire('hide')
+    page.fire('show')
+    await app.idle()
+    expect(page.state.goods.map((l) => l.certificate_no)).toEqual([certificate])
   })
 
   it("another user's order is refused and nothing is shown", async () => {
