@@ -12,7 +12,8 @@ import type {
 } from './records/goods.ts'
 import type { Article } from './records/article.ts'
 import type { Courier, ParcelKind, ParcelTrack } from './records/express.ts'
-import type { ClaimedCoupon, Coupon } from './records/coupon.ts'
+import type { ClaimedCoupon, Coupon, CouponTabs } from './records/coupon.ts'
+import type { BalanceEntry, BalanceListType, BankCard } from './records/wallet.ts'
 import type {
   AddressRecord,
   CartList,
@@ -62,6 +63,8 @@ export interface Endpoints {
           email: string
           password: string
           uid?: string
+          /** the inviter's code the launch kept (store key puser_invite_code) */
+          puser_invite_code?: string
           code: string
           step: 2
         }
@@ -260,6 +263,36 @@ export interface Endpoints {
    * over unchanged; a reply with msg "支付成功" and no data means the order is already paid.
    */
   'Pay/order': { params: { order_id: number | string; pay_type: number | string }; data: string | null }
+  /**
+   * the wallet's movements (type 1, the default) or the commission entries (type 2), newest
+   * first, pages of 10
+   */
+  'User/balance': { params: { page?: number; type?: BalanceListType | number }; data: BalanceEntry[] }
+  /** the commission entries, newest first, pages of 10 */
+  'User/bonus': { params: { page?: number }; data: BalanceEntry[] }
+  /**
+   * asks a withdrawal of `money` (yuan) to the account's bank card `bank_id`; the amount is held
+   * at once and paid out by the platform. The reply's `id` is the request's.
+   */
+  'Withdraw/doAdd': { params: { money: number | string; bank_id: number | string }; data: { id: number } }
+  /** the account's bank card, its number masked; `edit` 1: the full number, for the owner's edit form */
+  'UserBank/index': { params: { edit?: number }; data: BankCard }
+  /** saves the account's one bank card: `id` 0 (or absent) a new card, else the card's id */
+  'UserBank/modify': {
+    params: {
+      id?: number | string
+      bank_realname: string
+      bank_number: string
+      bank_name: string
+      bank_phone: string
+      bank_batch: string
+    }
+    data: { id: number }
+  }
+  /** the user's invitation picture: a QR code of the registration link with the user's code */
+  'User/getInviteQrcode': { params: Record<string, never>; data: ShareImage }
+  /** the user's coupons by state: 1 usable, 2 used, 3 expired */
+  'UserCoupon/index': { params: Record<string, never>; data: CouponTabs }
   /** the partner upgrade, priced by the server */
   'Pay/vip': { params: { pay_type: number | string }; data: string }
   /** a repair's price, settled by the platform; answered like `Pay/order` (the server serves it with repairs) */

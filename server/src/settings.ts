@@ -112,6 +112,24 @@ const schema = z.object({
   ORDER_PAY_MINUTES: z.coerce.number().int().min(1).max(10080).default(30),
   /** a watch sent back to its seller is taken as received this many days after it was sent */
   RECOVERY_CONFIRM_DAYS: z.coerce.number().int().min(1).max(60).default(7),
+  /** a finished order takes an after-sales request for this many days after its receipt */
+  AFTER_SALES_DAYS: z.coerce.number().int().min(1).max(365).default(7),
+  /** the smallest withdrawal, whole yuan */
+  WITHDRAW_MIN_YUAN: z.coerce.number().int().min(0).max(1_000_000).default(10),
+  /** withdrawals one account may ask in a China calendar day */
+  WITHDRAW_DAILY_COUNT: z.coerce.number().int().min(1).max(1000).default(3),
+  /** what one account may withdraw in a China calendar day, whole yuan */
+  WITHDRAW_DAILY_YUAN: z.coerce.number().int().min(1).max(100_000_000).default(50_000),
+  /** the inviter's commission, percent of what the invited buyer paid for a finished order (two decimals at most) */
+  COMMISSION_PERCENT: z.coerce
+    .number()
+    .min(0)
+    .max(100)
+    .refine(
+      (n) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6,
+      'COMMISSION_PERCENT takes two decimals at most',
+    )
+    .default(3),
   /** how often the server looks for unpaid orders to close */
   ORDER_CLOSE_INTERVAL_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
   /** how often the server forgets old rate counters, codes, failed logins, ended sessions, past days' article reads … */

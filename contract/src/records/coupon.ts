@@ -15,6 +15,9 @@ export interface Coupon {
   user_coupon_expire_time: string
 }
 
+/** The user's coupons by state, keyed "1" usable, "2" used, "3" expired. */
+export type CouponTabs = Record<CouponStatus, Coupon[]>
+
 /** The reply of a successful claim. */
 export interface ClaimedCoupon {
   coupon: Coupon

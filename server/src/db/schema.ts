@@ -346,6 +346,57 @@ export interface WalletMovementsTable {
   remark: string
   order_id: number | null
   created_at: number
+  /** the withdrawal a hold or a return belongs to */
+  withdrawal_id: Generated<number | null>
+}
+
+export interface UserBanksTable {
+  id: Generated<number>
+  /** one card per account */
+  user_id: number
+  realname: string
+  bank_name: string
+  /** the card number, digits only; shown masked but to its owner's edit form */
+  number: string
+  phone: string
+  /** the branch (支行) */
+  branch: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount_fen: number
+  /** a status of the withdrawal status table */
+  status: number
+  /** the card it is paid to, as it was when asked */
+  realname: string
+  bank_name: string
+  number: string
+  branch: string
+  /** the operator's reference of the transfer */
+  reference: Generated<string>
+  /** why it was turned down */
+  reason: Generated<string>
+  created_at: number
+  paid_at: number | null
+  rejected_at: number | null
+}
+
+/** The commission of one finished order of an invited user, credited to the inviter once. */
+export interface CommissionsTable {
+  id: Generated<number>
+  order_id: number
+  /** the inviter, who is credited */
+  user_id: number
+  /** the invited buyer */
+  invitee_id: number
+  amount_fen: number
+  created_at: number
+  /** when a refund of the order took it back */
+  reversed_at: number | null
 }
 
 export interface UserAddressesTable {
@@ -569,6 +620,9 @@ export interface Database {
   article_reads: ArticleReadsTable
   kefu_messages: KefuMessagesTable
   wallet_movements: WalletMovementsTable
+  user_banks: UserBanksTable
+  withdrawals: WithdrawalsTable
+  commissions: CommissionsTable
   user_addresses: UserAddressesTable
   orders: OrdersTable
   order_goods: OrderGoodsTable

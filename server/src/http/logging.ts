@@ -17,6 +17,7 @@ export const SECRET_FIELDS = [
   'sign',
   'authorization',
   'cookie',
+  'bank_number',
 ] as const
 
 const SECRET = new Set<string>(SECRET_FIELDS)

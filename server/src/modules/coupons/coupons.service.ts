@@ -103,6 +103,9 @@ export async function listUserCoupons(
     const held = toHeld(row, now)
     lists[held.status].push(held)
   }
+  // usable: the soonest to lapse first; used: the latest used first; expired: the latest lapsed first
+  lists[2].sort((a, b) => (b.used_at ?? 0) - (a.used_at ?? 0) || b.user_coupon_id - a.user_coupon_id)
+  lists[3].sort((a, b) => b.expires_at - a.expires_at || b.user_coupon_id - a.user_coupon_id)
   return lists
 }
 

@@ -25,7 +25,7 @@ export function shareLink(settings: Settings, goodsId: number, inviteCode: strin
 }
 
 /** Outside text as one line: no control characters or line breaks, spaces collapsed. */
-function oneLine(text: string): string {
+export function oneLine(text: string): string {
   return text
     .replace(/[\p{Cc}\u2028\u2029]/gu, ' ')
     .replace(/\s+/g, ' ')
@@ -65,7 +65,8 @@ export interface PosterLines {
 }
 
 // Chinese text needs a CJK font on the server (Debian's fonts-noto-cjk); the families are tried in order.
-const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif"
+export const FONT =
+  "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif"
 /** the text stays left of the QR code */
 const TEXT_WIDTH = SHARE_WIDTH - QR_SIZE - 36 - 40 - 24
 
@@ -96,13 +97,15 @@ function localPicture(settings: Settings, stored: string): string | null {
 
 /** Where the posters live, under the uploads folder: share/goods/<goods id>/<code>-<digest>.png */
 const POSTER_DIR = 'share/goods'
+/** and the invitation pictures: share/invite/<code>-<digest>.png */
+export const INVITE_DIR = 'share/invite'
 /** posters are made again on demand, so an old one can go; and no more than so many are kept */
 const POSTER_KEEP_SECONDS = 7 * 86400
 /** posters drawn at once; the others wait their turn */
 const renders = new Gate(2, 64)
 
 /** The viewer's part of a poster's name: the invitation code when it is plain, else its digest. */
-function codePart(inviteCode: string | null): string {
+export function codePart(inviteCode: string | null): string {
   if (!inviteCode) return '0'
   if (/^[A-Za-z0-9]{1,32}$/.test(inviteCode)) return inviteCode
   return `h${createHash('sha256').update(inviteCode).digest('hex').slice(0, 16)}`
@@ -139,13 +142,34 @@ export async function shareImage(
     .update(JSON.stringify([lines, link, goods.cover_image]))
     .digest('hex')
     .slice(0, 12)
-  const code = codePart(user?.invite_code ?? null)
-  const dir = path.join(settings.uploadsDir, POSTER_DIR, String(goods.id))
-  const name = `${code}-${digest}.png`
+  return cachedPicture(
+    settings,
+    `${POSTER_DIR}/${goods.id}`,
+    codePart(user?.invite_code ?? null),
+    digest,
+    (file) => drawPoster(settings, goods, lines, link, file),
+  )
+}
+
+/**
+ * A drawn picture kept under the uploads folder as `<folder>/<key>-<digest>.png`: drawn when
+ * missing (no more than two at once, the others wait their turn, a full queue is refused), kept
+ * while asked for, and replacing the picture of the same key with older content, since pictures
+ * are served as never changing. Answers the picture's address.
+ */
+export async function cachedPicture(
+  settings: Settings,
+  folder: string,
+  key: string,
+  digest: string,
+  draw: (file: string) => Promise<void>,
+): Promise<string> {
+  const dir = path.join(settings.uploadsDir, folder)
+  const name = `${key}-${digest}.png`
   const file = path.join(dir, name)
-  const url = assetUrl(settings, `/uploads/${POSTER_DIR}/${goods.id}/${name}`)
+  const url = assetUrl(settings, `/uploads/${folder}/${name}`)
   if (fs.existsSync(file)) {
-    // a poster in use stays: pruning goes by the last time one was asked for
+    // a picture in use stays: pruning goes by the last time one was asked for
     const at = new Date()
     fs.utimesSync(file, at, at)
     return url
@@ -155,16 +179,24 @@ export async function shareImage(
   if (!leave) refuse('分享图生成繁忙，请稍后再试')
   try {
     if (!fs.existsSync(file)) {
-      await drawPoster(settings, goods, lines, link, file)
-      // the poster this one replaces (same watch and code, older content) goes
+      await draw(file)
+      // the picture this one replaces (same key, older content) goes
       for (const old of fs.readdirSync(dir)) {
-        if (old !== name && old.startsWith(`${code}-`)) fs.rmSync(path.join(dir, old), { force: true })
+        if (old !== name && old.startsWith(`${key}-`)) fs.rmSync(path.join(dir, old), { force: true })
       }
     }
   } finally {
     leave()
   }
   return url
+}
+
+/** Writes a picture whole or not at all: a reader never sees half a file. */
+export function writePicture(file: string, png: Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const temp = `${file}.${process.pid}.tmp`
+  fs.writeFileSync(temp, png)
+  fs.renameSync(temp, file)
 }
 
 async function drawPoster(
@@ -193,10 +225,7 @@ async function drawPoster(
     .composite(layers)
     .png()
     .toBuffer()
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  const temp = `${file}.${process.pid}.tmp`
-  fs.writeFileSync(temp, png)
-  fs.renameSync(temp, file)
+  writePicture(file, png)
 }
 
 /**
@@ -205,12 +234,15 @@ async function drawPoster(
  */
 export function pruneSharePosters(settings: Settings, now: number, max: number): number {
   const root = path.join(settings.uploadsDir, POSTER_DIR)
-  if (!fs.existsSync(root)) return 0
   const posters: { file: string; at: number }[] = []
-  for (const entry of fs.readdirSync(root, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue
-    const file = path.join(entry.parentPath, entry.name)
-    posters.push({ file, at: Math.floor(fs.statSync(file).mtimeMs / 1000) })
+  for (const folder of [POSTER_DIR, INVITE_DIR]) {
+    const dir = path.join(settings.uploadsDir, folder)
+    if (!fs.existsSync(dir)) continue
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+      if (!entry.isFile()) continue
+      const file = path.join(entry.parentPath, entry.name)
+      posters.push({ file, at: Math.floor(fs.statSync(file).mtimeMs / 1000) })
+    }
   }
   posters.sort((a, b) => b.at - a.at)
   let removed = 0
@@ -220,6 +252,7 @@ export function pruneSharePosters(settings: Settings, now: number, max: number):
       removed += 1
     }
   })
+  if (!fs.existsSync(root)) return removed
   for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
     const dir = path.join(root, entry.name)
     if (entry.isDirectory() && fs.readdirSync(dir).length === 0) fs.rmdirSync(dir)
