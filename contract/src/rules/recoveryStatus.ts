@@ -161,19 +161,22 @@ export type RecoveryMoveName =
   | 'receipt'
   | 'finish'
 
-/** the time fields of a record; each move writes its own */
-export type RecoveryTimeField =
-  | 'check_time'
-  | 'confirm_time'
-  | 'send_time'
-  | 'receive_time'
-  | 'settle_time'
-  | 'sure_time'
-  | 'refuse_time'
-  | 'pay_time'
-  | 'back_time'
-  | 'finish_time'
-  | 'cancel_time'
+/** the time fields of a record, in the order of the road; each move writes its own */
+export const RECOVERY_TIME_FIELDS = [
+  'check_time',
+  'confirm_time',
+  'send_time',
+  'receive_time',
+  'settle_time',
+  'sure_time',
+  'refuse_time',
+  'pay_time',
+  'back_time',
+  'finish_time',
+  'cancel_time',
+] as const
+
+export type RecoveryTimeField = (typeof RECOVERY_TIME_FIELDS)[number]
 
 export interface RecoveryMove {
   readonly name: RecoveryMoveName

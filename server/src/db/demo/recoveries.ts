@@ -1,10 +1,15 @@
 import path from 'node:path'
-import { RECOVERY_STATUS, type RecoveryStatus } from '@velmora/contract'
+import {
+  RECOVERY_STATUS,
+  type RecoveryMoveName,
+  recoveryMovesNamed,
+  type RecoveryStatus,
+  type RecoveryTimeField,
+} from '@velmora/contract'
 import * as repo from '../../modules/recovery/recovery.repository.ts'
 import { recoveryNumber, type StoredDeduction } from '../../modules/recovery/recovery.service.ts'
 import type { Settings } from '../../settings.ts'
 import type { Db } from '../index.ts'
-import type { RecoveriesTable } from '../schema.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 import {
   drawBox,
@@ -101,41 +106,33 @@ const DEDUCTIONS: StoredDeduction[] = [
   { reason: 'missingLink', note: '', amount_fen: 40_000, images: [demoPath(INSPECTION[1]!.name)] },
 ]
 
-/** the statuses in the order a record passes them, and the times each has behind it */
-const ROAD: [RecoveryStatus, (keyof RecoveriesTable)[]][] = [
-  [RECOVERY_STATUS.awaitingEstimate, []],
-  [RECOVERY_STATUS.estimated, ['check_time']],
-  [RECOVERY_STATUS.toShip, ['check_time', 'confirm_time']],
-  [RECOVERY_STATUS.shipped, ['check_time', 'confirm_time', 'send_time']],
-  [RECOVERY_STATUS.inspecting, ['check_time', 'confirm_time', 'send_time', 'receive_time']],
-  [RECOVERY_STATUS.priceOffered, ['check_time', 'confirm_time', 'send_time', 'receive_time', 'settle_time']],
-  [
-    RECOVERY_STATUS.dealAccepted,
-    ['check_time', 'confirm_time', 'send_time', 'receive_time', 'settle_time', 'sure_time'],
-  ],
-  [
-    RECOVERY_STATUS.done,
-    [
-      'check_time',
-      'confirm_time',
-      'send_time',
-      'receive_time',
-      'settle_time',
-      'sure_time',
-      'pay_time',
-      'finish_time',
-    ],
-  ],
-  [
-    RECOVERY_STATUS.dealRefused,
-    ['check_time', 'confirm_time', 'send_time', 'receive_time', 'settle_time', 'refuse_time'],
-  ],
-  [
-    RECOVERY_STATUS.sentBack,
-    ['check_time', 'confirm_time', 'send_time', 'receive_time', 'settle_time', 'refuse_time', 'back_time'],
-  ],
-  [RECOVERY_STATUS.closed, ['check_time', 'cancel_time']],
+/** each demo record's road: the moves that brought it to its status, in order */
+const ROADS: RecoveryMoveName[][] = [
+  [],
+  ['estimate'],
+  ['estimate', 'confirm'],
+  ['estimate', 'confirm', 'ship'],
+  ['estimate', 'confirm', 'ship', 'receive'],
+  ['estimate', 'confirm', 'ship', 'receive', 'settle'],
+  ['estimate', 'confirm', 'ship', 'receive', 'settle', 'accept'],
+  ['estimate', 'confirm', 'ship', 'receive', 'settle', 'accept', 'pay'],
+  ['estimate', 'confirm', 'ship', 'receive', 'settle', 'refuse'],
+  ['estimate', 'confirm', 'ship', 'receive', 'settle', 'refuse', 'sendBack'],
+  ['estimate', 'cancel'],
 ]
+
+/** where a road ends and the times its moves wrote, in the order they were written */
+function walk(road: RecoveryMoveName[]): { status: RecoveryStatus; times: RecoveryTimeField[] } {
+  let status: RecoveryStatus = RECOVERY_STATUS.awaitingEstimate
+  const times: RecoveryTimeField[] = []
+  for (const name of road) {
+    const move = recoveryMovesNamed(name).find((m) => m.from === status)
+    if (!move) throw new Error(`no ${name} from ${status}`)
+    status = move.to
+    times.push(...move.times.filter((t) => !times.includes(t)))
+  }
+  return { status, times }
+}
 
 /** the name each demo account sells under */
 const SELLERS: Record<string, string> = {
@@ -168,11 +165,12 @@ export async function seedRecoveries(db: Db, settings: Settings): Promise<void> 
     if (!user || (await repo.hasRecoveries(db, Number(user.id)))) continue
     await db.transaction().execute(async (trx) => {
       // oldest first, so the list shows the newest status on top
-      for (const [i, [status, times]] of [...ROAD].reverse().entries()) {
+      for (const [i, road] of [...ROADS].reverse().entries()) {
+        const { status, times } = walk(road)
         const brand = brands[i % brands.length]!
         const photos = SETS[i % SETS.length]!
-        const created = now - (ROAD.length - i) * 3 * 86400
-        const at = (field: keyof RecoveriesTable) => {
+        const created = now - (ROADS.length - i) * 3 * 86400
+        const at = (field: RecoveryTimeField) => {
           const step = times.indexOf(field)
           return step < 0 ? null : Math.min(now - 3600, created + (step + 1) * 86400)
         }

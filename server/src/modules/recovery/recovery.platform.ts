@@ -7,7 +7,7 @@ import {
 } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { AlipayProvider } from '../../integrations/alipay/index.ts'
-import { refuse } from '../../shared/errors.ts'
+import { DomainError, refuse } from '../../shared/errors.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import type { Settings } from '../../settings.ts'
 import * as repo from './recovery.repository.ts'
@@ -128,8 +128,9 @@ export async function confirmReturnedWatches(db: Db, settings: Settings, now: nu
       try {
         await finishReturned(db, id, now)
         closed += 1
-      } catch {
+      } catch (e) {
         // the seller confirmed first: the record is closed either way
+        if (!(e instanceof DomainError)) throw e
       }
     }
     if (ids.length < CONFIRM_BATCH) return closed

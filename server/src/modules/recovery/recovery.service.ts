@@ -11,6 +11,7 @@ import {
   PHOTO_SLOTS,
   RECOVERY_STATUS,
   RECOVERY_STATUSES,
+  RECOVERY_TIME_FIELDS,
   type RecoveryDeduction,
   type RecoveryList,
   type RecoveryMoveName,
@@ -53,20 +54,6 @@ const VERBS: Record<RecoveryMoveName, string> = {
 
 /** the sentence of the detail on refusing a settled price */
 export const REFUSE_NOTE = '拒绝成交不收取任何费用，腕表将由平台承担运费、保价寄回给您'
-
-const TIME_FIELDS: readonly RecoveryTimeField[] = [
-  'check_time',
-  'confirm_time',
-  'send_time',
-  'receive_time',
-  'settle_time',
-  'sure_time',
-  'refuse_time',
-  'pay_time',
-  'back_time',
-  'finish_time',
-  'cancel_time',
-]
 
 /** the statuses a move is allowed from and the one status it leads to */
 function moveOf(name: RecoveryMoveName): {
@@ -170,7 +157,7 @@ export function recoveryRecord(
   const deductions = parseJsonList<StoredDeduction>(row.deductions_json)
   const kind = row.pay_kind as PayeeKind | ''
   const account = showing === 'own' ? row.pay_account : maskPayeeAccount(row.pay_account)
-  const times = Object.fromEntries(TIME_FIELDS.map((f) => [f, time(row[f])])) as Record<
+  const times = Object.fromEntries(RECOVERY_TIME_FIELDS.map((f) => [f, time(row[f])])) as Record<
     RecoveryTimeField,
     string
   >
@@ -178,7 +165,8 @@ export function recoveryRecord(
   return {
     id: Number(row.id),
     number: row.number,
-    status: (isRecoveryStatus(status) ? status : status) as RecoveryStatus,
+    // a status outside the table is sent as stored; the screens show nothing for it
+    status: status as RecoveryStatus,
     status_text: statusText(status),
     date: chinaTime(Number(row.created_at)),
     estimate_price: yuanOrZero(row.estimate_fen),
@@ -247,6 +235,12 @@ export async function recoveryDetail(
   if (!row) refuse(NOT_FOUND)
   return recoveryRecord(settings, row, await receiveInfo(db, settings), now, 'own')
 }
+
+/** a record before any move: none of its times is set */
+export const NO_TIMES = Object.fromEntries(RECOVERY_TIME_FIELDS.map((f) => [f, null])) as Record<
+  RecoveryTimeField,
+  null
+>
 
 // ---- the seller's offer ----------------------------------------------------------------------
 
@@ -320,17 +314,7 @@ export async function storeOffer(
       estimate_fen: null,
       price_fen: null,
       created_at: now,
-      check_time: null,
-      confirm_time: null,
-      send_time: null,
-      receive_time: null,
-      settle_time: null,
-      sure_time: null,
-      refuse_time: null,
-      pay_time: null,
-      back_time: null,
-      finish_time: null,
-      cancel_time: null,
+      ...NO_TIMES,
     })
     await repo.setNumber(trx, id, recoveryNumber(id, now))
     return { id }

@@ -1,7 +1,9 @@
+import { RECOVERY_TIME_FIELDS } from '@velmora/contract'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { TestServer } from '../../test/harness.ts'
 import { brand } from '../orders/orderTestKit.ts'
+import { NO_TIMES } from './recovery.service.ts'
 
 /** Fixtures of the recovery tests: uploaded photos, a filled sell form, the operator's commands. */
 
@@ -59,19 +61,7 @@ export async function statusOf(db: Db, id: number): Promise<number> {
   return Number(row.status)
 }
 
-export const TIME_COLUMNS = [
-  'check_time',
-  'confirm_time',
-  'send_time',
-  'receive_time',
-  'settle_time',
-  'sure_time',
-  'refuse_time',
-  'pay_time',
-  'back_time',
-  'finish_time',
-  'cancel_time',
-] as const
+export const TIME_COLUMNS = RECOVERY_TIME_FIELDS
 
 let records = 0
 
@@ -116,17 +106,7 @@ export async function recordAt(
       pay_kind: rank >= 4 ? 'alipay' : '',
       pay_account: rank >= 4 ? '13912345678' : '',
       created_at: Math.floor(t.clock.now / 1000) - 86400,
-      check_time: null,
-      confirm_time: null,
-      send_time: null,
-      receive_time: null,
-      settle_time: null,
-      sure_time: null,
-      refuse_time: null,
-      pay_time: null,
-      back_time: null,
-      finish_time: null,
-      cancel_time: null,
+      ...NO_TIMES,
       ...over,
     })
     .returning('id')

@@ -105,17 +105,32 @@ export const recoveryEstimate: OpsCommand = {
   },
 }
 
-export const recoveryReceive: OpsCommand = {
-  name: 'recovery:receive',
-  usage: 'recovery:receive <recovery_id>',
-  summary: '签收：已寄货的腕表到货，变为检测中 (the parcel arrived)',
-  async run(args, { db, now, out }) {
-    if (args.length !== 1) throw new UsageError('one recovery id is needed')
-    const id = recordId(args[0])
-    await asUsage(() => receiveParcel(db, id, now))
-    out(`回收记录 ${id} 已签收，检测中`)
-  },
+/** a command that makes one move of one record, named by its id alone */
+function oneRecordMove(
+  name: string,
+  summary: string,
+  move: (db: OpsContext['db'], id: number, now: number) => Promise<void>,
+  done: string,
+): OpsCommand {
+  return {
+    name,
+    usage: `${name} <recovery_id>`,
+    summary,
+    async run(args, { db, now, out }) {
+      if (args.length !== 1) throw new UsageError('one recovery id is needed')
+      const id = recordId(args[0])
+      await asUsage(() => move(db, id, now))
+      out(`回收记录 ${id} ${done}`)
+    },
+  }
 }
+
+export const recoveryReceive = oneRecordMove(
+  'recovery:receive',
+  '签收：已寄货的腕表到货，变为检测中 (the parcel arrived)',
+  receiveParcel,
+  '已签收，检测中',
+)
 
 /**
  * "<reason>:<yuan>:<photo>[,<photo>…][:<text>]": the photos are picture files on this machine,
@@ -221,17 +236,12 @@ export const recoveryReturn: OpsCommand = {
   },
 }
 
-export const recoveryFinish: OpsCommand = {
-  name: 'recovery:finish',
-  usage: 'recovery:finish <recovery_id>',
-  summary: '完成：卖家已收到寄回的腕表，关闭记录（到期亦会自动确认） (close a returned watch)',
-  async run(args, { db, now, out }) {
-    if (args.length !== 1) throw new UsageError('one recovery id is needed')
-    const id = recordId(args[0])
-    await asUsage(() => finishReturned(db, id, now))
-    out(`回收记录 ${id} 已关闭`)
-  },
-}
+export const recoveryFinish = oneRecordMove(
+  'recovery:finish',
+  '完成：卖家已收到寄回的腕表，关闭记录（到期亦会自动确认） (close a returned watch)',
+  finishReturned,
+  '已关闭',
+)
 
 export const recoveryCommands = [
   recoveryList,
