@@ -1,11 +1,11 @@
 import {
-  SALE_STATE_LABELS,
   SITE_KEYS,
   siteList,
   type GoodsCard,
   type GoodsDetail,
   type GoodsFormat,
 } from '@velmora/contract'
+import { saleMark } from '../../../components/goodsList/goodsList'
 import { definePage } from '../../../runtime'
 import { debug } from '../../../utils/debug'
 import { safeWebAddress } from '../../../utils/webAddress'
@@ -221,8 +221,7 @@ export default definePage({
 
   /** "已售" or "已预订" for a watch that cannot be bought; empty while it is on sale */
   saleMark(): string {
-    const state = this.state.goods?.sale_state
-    return state && state !== 'on_sale' ? SALE_STATE_LABELS[state] : ''
+    return this.state.goods ? saleMark(this.state.goods) : ''
   },
 
   /** the deposit of a pre-order watch, shown with its price */
