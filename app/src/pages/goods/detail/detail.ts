@@ -1,10 +1,4 @@
-import {
-  SITE_KEYS,
-  siteList,
-  type GoodsCard,
-  type GoodsDetail,
-  type GoodsFormat,
-} from '@velmora/contract'
+import { SITE_KEYS, siteList, type GoodsCard, type GoodsDetail, type GoodsFormat } from '@velmora/contract'
 import { saleMark } from '../../../components/goodsList/goodsList'
 import { definePage } from '../../../runtime'
 import { debug } from '../../../utils/debug'
