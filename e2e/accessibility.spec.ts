@@ -106,6 +106,27 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
     ['the user home', 'pages/user/user', 'pages/user/user', '*'],
     ['the address book', 'pages/user/address/address', 'pages/user/address/address', '*'],
     ['the order list', 'pages/order/order', 'pages/order/order', '[data-order-id]'],
+    ['the wallet', 'pages/user/balance/balance', 'pages/user/balance/balance', '.vm-entries__end'],
+    [
+      'the withdrawal form',
+      'pages/user/balance/withdraw/withdraw',
+      'pages/user/balance/withdraw/withdraw',
+      'input',
+    ],
+    ['the bank card', 'pages/user/bank/bank', 'pages/user/bank/bank', '.vm-bank__submit'],
+    ['the coupons', 'pages/user/coupon/coupon', 'pages/user/coupon/coupon', '[role="tab"]'],
+    [
+      'the promotion screen',
+      'pages/user/balance/invite/invite',
+      'pages/user/balance/invite/invite',
+      '[role="tab"]',
+    ],
+    [
+      'the partner upgrade',
+      'pages/user/balance/rase/order/order',
+      'pages/user/balance/rase/order/order',
+      'h2',
+    ],
   ])('%s', async (_name, hash, path, ready) => {
     await open(hash, path, ready)
     expect(await seriousViolations(page)).toEqual([])

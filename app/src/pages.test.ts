@@ -10,16 +10,10 @@ const PLACEHOLDER_PAGES = `
 pages/article/article
 pages/article/detail/detail
 pages/article/add/add
-pages/user/coupon/coupon
-pages/user/balance/invite/invite
 pages/user/like/like
 pages/user/feedback/feedback
 pages/recovery/detail/detail
 pages/recovery/recovery
-pages/user/balance/withdraw/withdraw
-pages/user/reward/reward
-pages/user/balance/balance
-pages/user/bank/bank
 pages/order/express/express
 pages/order/complaint/complaint
 pages/order/evaluate/evaluate

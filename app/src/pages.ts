@@ -148,7 +148,7 @@ export const pages: Record<string, PageRegistration> = {
   'pages/user/reward/reward': { title: '奖励金明细', options: {}, view: view('pages/user/reward/reward') },
   'pages/user/balance/balance': {
     title: '钱包明细',
-    options: { buttons: [{ glyph: 0xe7bf, width: 40, fontSize: 24, color: '#000000' }] },
+    options: { buttons: [{ glyph: 0xe7bf, width: 40, fontSize: 24, color: '#000000', label: '余额规则' }] },
     view: view('pages/user/balance/balance'),
   },
   'pages/user/bank/bank': { title: '我的银行卡', options: {}, view: view('pages/user/bank/bank') },

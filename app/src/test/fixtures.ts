@@ -119,3 +119,23 @@ export const seedOrder = (
 
 export const statusOf = (server: TestServer, orderId: number): Promise<number> =>
   orderStatus(server.db, orderId)
+
+/** a bank card as the bank card form saves it; the number passes the check digit */
+export const BANK_CARD = {
+  bank_realname: '张三',
+  bank_number: '6222021001123456789',
+  bank_name: '中国工商银行',
+  bank_phone: '13812345678',
+  bank_batch: '上海南京东路支行',
+}
+
+/** the logged-in user's bank card through the API, as the bank card form saves it; its id */
+export async function bankCard(app: TestApp, fields: Partial<typeof BANK_CARD> = {}): Promise<number> {
+  const res = await app.server.post(
+    'UserBank/modify',
+    { ...BANK_CARD, ...fields, id: 0 },
+    { token: String(app.platform.store.get('token')), header: true },
+  )
+  if (res.error !== 1) throw new Error(`bank card refused: ${res.msg}`)
+  return Number(res.data.id)
+}
