@@ -1,3 +1,4 @@
+import { insertCoupon } from '@velmora/server/test-kit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import { coupon } from '../../../test/fixtures'
@@ -15,9 +16,9 @@ afterEach(async () => {
 describe('the coupon screen', () => {
   it('sorts the coupons into usable, used and expired; the tabs load nothing', async () => {
     const { user } = await app.login()
-    const expired = await coupon(app, user.id, 5000)
-    // a month later the first has lapsed; these two are new
-    app.server.clock.advance(31 * 86400)
+    // held from a month ago for 30 days: it lapsed yesterday
+    const monthAgo = Math.floor(app.server.clock.now / 1000) - 31 * 86400
+    const expired = await insertCoupon(app.server.db, user.id, { amount_fen: 5000 }, monthAgo)
     const usable = await coupon(app, user.id, 10000, 50000)
     const used = await coupon(app, user.id, 20000)
     await app.server.db.updateTable('user_coupons').set({ status: 2 }).where('id', '=', used).execute()

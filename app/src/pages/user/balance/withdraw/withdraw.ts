@@ -49,7 +49,9 @@ export default definePage({
       'Withdraw/doAdd',
       fields,
       () => {
-        void this.ui.dialog({ content: WITHDRAW_DONE_MSG, showCancel: false }).then(() => this.nav.back(1))
+        void this.ui
+          .dialog({ title: '', content: WITHDRAW_DONE_MSG, showCancel: false })
+          .then(() => this.nav.back(1))
       },
       'json',
       { loading: true, toast: false },

@@ -1,17 +1,7 @@
 import { type GoodsCard, PAGE_SIZE, SITE_KEYS, siteKeyList } from '@velmora/contract'
 import { definePage } from '../../../../../runtime'
 import { pager } from '../../../../../utils/paging'
-
-export const PAY_PAGE = '/pages/pay/pay'
-export const PARTNER_PAY_TEXT = '升级合伙人'
-
-/**
- * The payment screen of the partner upgrade. The price goes along only to be shown: the server
- * prices `Pay/vip` itself.
- */
-export function partnerPayUrl(price: string): string {
-  return `${PAY_PAGE}?type=2&pay_money=${encodeURIComponent(price)}&type_text=${encodeURIComponent(PARTNER_PAY_TEXT)}`
-}
+import { partnerPayUrl } from '../../../../../utils/payPage'
 
 /**
  * The two ways to become a partner: pay the published price ("花费指定金额"), or buy one of the
