@@ -1,7 +1,7 @@
 import { fundWallet } from '@velmora/server/test-kit'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runOps } from '../server/src/ops/cli.ts'
+import { payWithdrawal } from '../server/src/modules/wallet/withdraw.service.ts'
 import { onTop, type Shop, startShop, topPage } from './harness.ts'
 
 /** A partner's money: a bank card, a withdrawal held in the wallet, and the platform paying it out. */
@@ -107,14 +107,7 @@ describe('the wallet', () => {
       .where('user_id', '=', user.id)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
-    const out: string[] = []
-    const errors: string[] = []
-    const status = await runOps(
-      ['withdraw:pay', String(withdrawal.id), 'BANK-REF-001'],
-      { db: shop.db, settings: shop.settings, now: Math.floor(Date.now() / 1000), out: (l) => out.push(l) },
-      (l) => errors.push(l),
-    )
-    expect({ status, errors }).toEqual({ status: 0, errors: [] })
+    await payWithdrawal(shop.db, Number(withdrawal.id), 'BANK-REF-001', Math.floor(Date.now() / 1000))
 
     // the user comes back to the wallet and sees it paid; the balance stays as held
     await page.goBack()
