@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { offer, photoSet, sellForm, statusOf, uploaded } from './recoveryTestKit.ts'
+import { offer, photoSet, recordAt, sellForm, statusOf, uploaded } from './recoveryTestKit.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -75,5 +75,37 @@ describe('a seller’s offer', () => {
       })
       expect(res).toMatchObject({ error: 0, msg: '第1张照片无效，请重新上传' })
     }
+  })
+})
+
+describe('the parcels of a recovery', () => {
+  it('are tracked for their owner only: the one sent, and the one sent back once there is one', async () => {
+    const owner = await t.makeUser()
+    const other = await t.makeUser()
+    const shipped = await recordAt(t, owner.user.id, 4)
+    const sent = await t.post('Express/track', { kind: 'recovery', id: shipped }, { token: owner.token })
+    expect(sent).toMatchObject({
+      error: 1,
+      data: { express_company: '顺丰快递', express_number: 'SF1000000001' },
+    })
+    expect(
+      await t.post('Express/track', { kind: 'recovery', id: shipped, back: 1 }, { token: owner.token }),
+    ).toMatchObject({
+      error: 0,
+      msg: '腕表尚未寄回，暂无物流信息',
+    })
+    expect(
+      await t.post('Express/track', { kind: 'recovery', id: shipped }, { token: other.token }),
+    ).toMatchObject({
+      error: 0,
+      msg: '回收记录不存在',
+    })
+    const returned = await recordAt(t, owner.user.id, 22, { back_time: Math.floor(t.clock.now / 1000) })
+    const back = await t.post(
+      'Express/track',
+      { kind: 'recovery', id: returned, back: 1 },
+      { token: owner.token },
+    )
+    expect(back).toMatchObject({ error: 1, data: { express_number: 'SF2000000002' } })
   })
 })
