@@ -323,3 +323,12 @@ export async function orderStatus(db: Db, orderId: number): Promise<number> {
 export async function publishSiteInfo(db: Db, skey: string, value: string): Promise<void> {
   await db.insertInto('site_info').values({ skey, value }).execute()
 }
+
+/** the pictures published under `skey`, in this order */
+export async function publishSiteImages(db: Db, skey: string, urls: readonly string[]): Promise<void> {
+  if (urls.length === 0) return
+  await db
+    .insertInto('site_images')
+    .values(urls.map((url, position) => ({ skey, position, url })))
+    .execute()
+}

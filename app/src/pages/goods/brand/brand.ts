@@ -1,9 +1,7 @@
-import type { BrandEntry, BrandGroup } from '@velmora/contract'
+import type { BrandGroup } from '@velmora/contract'
+import { type BrandChoice, loadBrandGroups } from '../../../components/brandIndex/brandIndex'
 import { definePage } from '../../../runtime'
 import { GOODS_BRAND_CHOOSE, GOODS_BRAND_ID, GOODS_BRAND_NAME } from '../../../utils/storeKeys'
-
-/** what a tap on a brand row reports: the brand and its group's letter */
-export type BrandChoice = BrandEntry & { letter?: string }
 
 /** The brand picker of the goods lists: the choice goes back through the store. */
 export default definePage({
@@ -24,15 +22,7 @@ export default definePage({
   },
 
   loadBrands(): void {
-    this.HttpRequest.post(
-      'Index/brand',
-      {},
-      (res) => {
-        if (Array.isArray(res.data?.brands)) this.state.brands = res.data.brands
-      },
-      'json',
-      { loading: false, toast: false, load: true },
-    )
+    loadBrandGroups(this, (groups) => (this.state.brands = groups))
   },
 
   handleClick(brand: BrandChoice): void {

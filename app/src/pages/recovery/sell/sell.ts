@@ -1,0 +1,182 @@
+import { SITE_KEYS } from '@velmora/contract'
+import { agreeLetter, letterState } from '../../../components/commitmentLetter/commitmentLetter'
+import {
+  emptyPhotoSet,
+  loadExamplePhotos,
+  PHOTO_SLOT_TITLES,
+  photoSetText,
+  previewPhotos,
+  uploadPhoto,
+} from '../../../components/photoSlots/photoSlots'
+import { definePage } from '../../../runtime'
+import { richPageUrl } from '../../../utils/richPage'
+import {
+  GOODS_BRAND_ID,
+  GOODS_BRAND_NAME,
+  RECOVERY_BRAND_ID,
+  RECOVERY_BRAND_NAME,
+} from '../../../utils/storeKeys'
+
+export const RECOVERY_LIST_PAGE = '/pages/recovery/recovery'
+export const RECOVERY_BRAND_PAGE = '/pages/recovery/brand/brand'
+export const AGREEMENT_PAGE = richPageUrl(SITE_KEYS.userAgreement, '用户使用协议')
+/** the remark of an offer, at most this many characters */
+export const REMARK_MAX = 200
+
+const NO_BRAND = '请选择'
+
+/**
+ * "回收申请", the root of the 回收 tab: a watch offered to the platform. As a tab root it lives as
+ * long as the app: its fields, photos and the accepted letter stay after a submission and a visit
+ * to other tabs.
+ */
+export default definePage({
+  state: () => ({
+    brand_id: 0 as number | string,
+    brand_name: NO_BRAND,
+    mode: '',
+    range_news: ['99新', '95新', '9新', '85新'],
+    object_news: [1, 2, 3, 4],
+    new_index: 0,
+    goods_new_id: 1,
+    has_attach: 2,
+    has_bz: 2,
+    buy_price: '',
+    hope_price: '',
+    weixin: '',
+    phone: '',
+    realname: '',
+    remark: '',
+    images: emptyPhotoSet(),
+    image_num: 0,
+    exam_images: [] as string[],
+    ...letterState(),
+    /** a submission is between its confirmation and the server's answer */
+    submitting: false,
+  }),
+
+  onLoad() {
+    loadExamplePhotos(this)
+  },
+
+  onShow() {
+    const id = this.store.get<number | string>(RECOVERY_BRAND_ID)
+    if (id === null || id === '') {
+      this.state.brand_id = ''
+      this.state.brand_name = NO_BRAND
+    } else {
+      this.state.brand_id = id
+      this.state.brand_name = String(this.store.get<string>(RECOVERY_BRAND_NAME) ?? '')
+    }
+  },
+
+  /** the tab item: the goods lists forget their brand filter */
+  onTabTap() {
+    this.store.set(GOODS_BRAND_ID, null)
+    this.store.set(GOODS_BRAND_NAME, null)
+  },
+
+  /** the bar's menu button: the user's recovery records */
+  onNavBarButton() {
+    this.nav.open(RECOVERY_LIST_PAGE)
+  },
+
+  handleBrand() {
+    this.nav.open(RECOVERY_BRAND_PAGE)
+  },
+
+  handleNewChange(index: number) {
+    if (!Number.isInteger(index) || index < 0 || index >= this.state.object_news.length) return
+    this.state.new_index = index
+    this.state.goods_new_id = this.state.object_news[index]!
+  },
+
+  handleAttachChange() {
+    this.state.has_attach = this.state.has_attach === 1 ? 2 : 1
+  },
+
+  handleBzChange() {
+    this.state.has_bz = this.state.has_bz === 1 ? 2 : 1
+  },
+
+  /** the remark as typed, no longer than its limit (counted as the user sees characters) */
+  handleRemark(text: string) {
+    const chars = [...String(text ?? '')]
+    this.state.remark = chars.length > REMARK_MAX ? chars.slice(0, REMARK_MAX).join('') : chars.join('')
+  },
+
+  remarkLength(): number {
+    return [...this.state.remark].length
+  },
+
+  handleUpload(slot: number) {
+    return uploadPhoto(this, slot)
+  },
+
+  handlePreview(slot: number) {
+    previewPhotos(
+      this,
+      PHOTO_SLOT_TITLES.map((_, i) => this.state.images[String(i)] ?? ''),
+      slot,
+    )
+  },
+
+  handleCall() {
+    this.device.makePhoneCall(this.config.recoveryPhone)
+  },
+
+  handleAgreement() {
+    this.nav.open(AGREEMENT_PAGE)
+  },
+
+  handleCloseService() {
+    this.state.show_service = false
+  },
+
+  handleAgreeEnable() {
+    this.state.is_agree_enable = !this.state.is_agree_enable
+  },
+
+  /** "我同意": only while the box is ticked; then the submission goes on to its confirmation */
+  handleAgreeService() {
+    if (agreeLetter(this.state)) this.formSubmit()
+  },
+
+  /** "马上获得报价" */
+  formSubmit() {
+    const s = this.state
+    if (!s.is_agree) {
+      s.show_service = true
+      return
+    }
+    // one submission at a time: a second tap while the first is asked or sent sends nothing
+    if (s.submitting) return
+    s.submitting = true
+    void this.ui.dialog({ title: '提示', content: '确认提交吗？', showCancel: true }).then((confirmed) => {
+      if (!confirmed) {
+        s.submitting = false
+        return
+      }
+      this.HttpRequest.post(
+        'Recovery/store',
+        {
+          remark: s.remark,
+          images: photoSetText(s.images),
+          mode: s.mode,
+          realname: s.realname,
+          phone: s.phone,
+          brand_id: s.brand_id,
+          weixin: s.weixin,
+          buy_price: s.buy_price,
+          hope_price: s.hope_price,
+          has_attach: s.has_attach,
+          has_bz: s.has_bz,
+          goods_new_id: s.goods_new_id,
+        },
+        () => this.nav.open(RECOVERY_LIST_PAGE),
+        'json',
+        { loading: true, toast: false, complete: () => (s.submitting = false) },
+      )
+    })
+  },
+})
