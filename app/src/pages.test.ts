@@ -23,7 +23,6 @@ pages/user/blog/blog
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop
-pages/recovery/sell/sell
 pages/recovery/wuliu/wuliu
 pages/repair/repair
 pages/repair/add/add
@@ -33,7 +32,6 @@ pages/repair/detail/detail
 pages/repair/wuliu/wuliu
 pages/repair/contact/map/map
 pages/repair/brand/brand
-pages/recovery/brand/brand
 pages/repair/pay/pay
 pages/video/video/video
 pages/video/video

@@ -12,7 +12,11 @@ export interface LetterState {
   is_agree: boolean
 }
 
-export const letterState = (): LetterState => ({ show_service: false, is_agree_enable: false, is_agree: false })
+export const letterState = (): LetterState => ({
+  show_service: false,
+  is_agree_enable: false,
+  is_agree: false,
+})
 
 /** "我同意": answers whether the letter was accepted now (the form then submits again) */
 export function agreeLetter(state: LetterState): boolean {

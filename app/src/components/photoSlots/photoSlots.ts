@@ -85,7 +85,11 @@ export function loadExamplePhotos(host: Host): void {
 }
 
 /** a tap on a filled slot's photo or a record's photo: the slot's photos large, this one first */
-export function previewPhotos(host: Pick<PageHandles, 'media'>, slots: readonly string[], slot: number): void {
+export function previewPhotos(
+  host: Pick<PageHandles, 'media'>,
+  slots: readonly string[],
+  slot: number,
+): void {
   const filled = slots.filter((u) => u !== '')
   const current = slots[slot] ?? ''
   if (current === '') return
