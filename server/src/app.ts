@@ -23,6 +23,7 @@ import { verifyPage } from './modules/inspection/inspection.page.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
 import { pruneSharePosters } from './modules/goods/share.ts'
 import { closeExpiredOrders } from './modules/orders/orders.service.ts'
+import { creditDueCommissions } from './modules/wallet/commission.service.ts'
 import { confirmReturnedWatches } from './modules/recovery/recovery.platform.ts'
 import { userOfToken } from './modules/sessions/sessions.service.ts'
 import type { Settings } from './settings.ts'
@@ -103,6 +104,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // a watch sent back to its seller counts as received once the seller has had the setting's days
   every(app, settings.ORDER_CLOSE_INTERVAL_SECONDS, 'confirming returned watches', () =>
     confirmReturnedWatches(database.db, settings, nowSeconds()),
+  )
+  // inviters are credited their commission once an invited buyer's order is past its after-sales window
+  every(app, settings.ORDER_CLOSE_INTERVAL_SECONDS, 'crediting commissions', () =>
+    creditDueCommissions(database.db, settings, nowSeconds()),
   )
   // rate counters, codes, failed logins and ended sessions are forgotten once no rule reads them
   every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning old rows', () =>

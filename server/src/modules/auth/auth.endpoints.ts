@@ -77,6 +77,7 @@ export const authEndpoints = defineEndpoints({
       email: optionalText('邮箱', 254),
       password,
       uid: optionalText('推荐人UID', 20),
+      puser_invite_code: optionalText('邀请码', 32),
       code,
     }),
     handler: (ctx, p) => {
@@ -90,6 +91,7 @@ export const authEndpoints = defineEndpoints({
         email: required(p.email, '请输入邮箱'),
         password: newPassword(p.password),
         uid: p.uid ? Number(p.uid) : null,
+        inviteCode: p.puser_invite_code,
       })
     },
   }),

@@ -224,6 +224,19 @@ export interface Registration {
   email: string
   password: string
   uid: number | null
+  /** the inviter's code a shared link brought (kept by the launch); empty when none */
+  inviteCode?: string
+}
+
+/**
+ * The inviter of a new account: the referrer's UID the user typed, checked (undefined when there
+ * is no such account), or else the account of the invitation code a link brought. A code that
+ * names no account ties the new account to nobody: the user never typed it and cannot mend it.
+ */
+async function inviterOf(db: Db, r: Registration): Promise<{ id: number } | null | undefined> {
+  if (r.uid !== null) return findUserById(db, r.uid)
+  if (!r.inviteCode) return null
+  return (await findUserByInviteCode(db, r.inviteCode)) ?? null
 }
 
 export async function register(ctx: ServiceContext, r: Registration) {
@@ -242,7 +255,7 @@ export async function register(ctx: ServiceContext, r: Registration) {
   const [phoneTaken, emailTaken, inviter] = await Promise.all([
     findUserByUsername(db, r.username),
     findUserByEmail(db, email),
-    r.uid === null ? null : findUserById(db, r.uid),
+    inviterOf(db, r),
   ])
   const refusal = phoneTaken
     ? PHONE_TAKEN
@@ -264,7 +277,8 @@ export async function register(ctx: ServiceContext, r: Registration) {
       gender: 0,
       email,
       type: 1,
-      parent_id: r.uid,
+      // the tie to the inviter is made here, once; nothing changes it later
+      parent_id: inviter ? Number(inviter.id) : null,
       created_at: now,
     })
   })

@@ -178,3 +178,17 @@ export function listAllOrders(db: Db, status: number, limit: number) {
   if (status > 0) q = q.where('orders.status', '=', status)
   return q.orderBy('orders.id', 'desc').limit(limit).execute()
 }
+
+/** The buyer of an order of the whole price holding a partner watch; undefined for any other order. */
+export async function buyerOfPartnerGoods(db: Db, orderId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+    .innerJoin('goods', 'goods.id', 'order_goods.goods_id')
+    .select('orders.user_id')
+    .where('orders.id', '=', orderId)
+    .where('orders.kind', '=', 'full')
+    .where('goods.rase_vip', '=', 1)
+    .executeTakeFirst()
+  return row === undefined ? undefined : Number(row.user_id)
+}

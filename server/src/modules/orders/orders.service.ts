@@ -28,6 +28,7 @@ import {
 import { isPartner } from '../goods/goods.service.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { creditWallet, debitWallet, walletBalance } from '../wallet/wallet.service.ts'
+import { upgradeToPartner } from '../users/users.repository.ts'
 import { certificatesOf } from '../inspection/inspection.service.ts'
 import { detailRecord, lineRecord, listItem, snapshotAddress } from './orders.format.ts'
 import * as repo from './orders.repository.ts'
@@ -336,6 +337,7 @@ export async function placeOrder(
       user.id,
       input.lines.flatMap((l) => (l.cart_id === null ? [] : [l.cart_id])),
     )
+    if (paidNow) await partnerByPurchase(trx, orderId)
     return {
       order: {
         id: orderId,
@@ -432,8 +434,19 @@ export async function findPayableOrder(
 }
 
 /** Marks an unpaid order paid (1 → 2); true only for the one call that changed it. */
-export function markOrderPaid(trx: Db, orderId: number, now: number): Promise<boolean> {
-  return repo.changeStatus(trx, orderId, PAY.from, { status: PAY.to, paid_at: now })
+export async function markOrderPaid(trx: Db, orderId: number, now: number): Promise<boolean> {
+  if (!(await repo.changeStatus(trx, orderId, PAY.from, { status: PAY.to, paid_at: now }))) return false
+  await partnerByPurchase(trx, orderId)
+  return true
+}
+
+/**
+ * Buying one of the partner watches (paid in full, not a deposit) makes an ordinary buyer a
+ * partner, in the transaction that marks the order paid.
+ */
+async function partnerByPurchase(trx: Db, orderId: number): Promise<void> {
+  const buyer = await repo.buyerOfPartnerGoods(trx, orderId)
+  if (buyer !== undefined) await upgradeToPartner(trx, buyer)
 }
 
 // ---- the buyer's orders ------------------------------------------------------------------

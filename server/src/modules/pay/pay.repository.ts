@@ -85,16 +85,6 @@ export function refundsDue(db: Db): Promise<PaymentRow[]> {
 }
 
 /** ordinary user (or merchant) → partner; false when the account already is one */
-export async function upgradeToPartner(db: Db, userId: number): Promise<boolean> {
-  const r = await db
-    .updateTable('users')
-    .set({ type: 2 })
-    .where('id', '=', userId)
-    .where('type', '<>', 2)
-    .executeTakeFirst()
-  return changedOne(r)
-}
-
 export async function siteValue(db: Db, skey: string): Promise<string | undefined> {
   const row = await db.selectFrom('site_info').select('value').where('skey', '=', skey).executeTakeFirst()
   return row?.value

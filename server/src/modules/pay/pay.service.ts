@@ -8,6 +8,7 @@ import type { AlipayProvider } from '../../integrations/alipay/index.ts'
 import { alipayTime } from '../../integrations/alipay/sandbox.ts'
 import { fenToYuan, yuanToFen } from '../../shared/money.ts'
 import { findPayableOrder, markOrderPaid } from '../orders/orders.service.ts'
+import { upgradeToPartner } from '../users/users.repository.ts'
 import * as repo from './pay.repository.ts'
 
 export type PaymentKind = 'order' | 'vip' | 'repair'
@@ -107,6 +108,8 @@ export async function payVip(
   now: number,
 ): Promise<string> {
   if (Number(user.type) === 2) refuse('您已是合伙人')
+  // a merchant's account is of its own class, which an upgrade would take away
+  if (Number(user.type) !== 1) refuse('当前账号无需升级合伙人')
   // the operators publish the price as yuan text; anything but a positive amount closes the upgrade
   const price = yuanToFen((await repo.siteValue(db, SITE_KEYS.partnerPrice)) ?? '')
   if (price === null || price <= 0) refuse('合伙人升级暂未开放')
@@ -128,7 +131,7 @@ async function deliver(trx: Db, payment: repo.PaymentRow, now: number): Promise<
     case 'order':
       return markOrderPaid(trx, Number(payment.ref_id), now)
     case 'vip':
-      return repo.upgradeToPartner(trx, Number(payment.user_id))
+      return upgradeToPartner(trx, Number(payment.user_id))
     default:
       return false
   }

@@ -4,6 +4,20 @@ export function findUser(db: Db, id: number) {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/**
+ * Makes an ordinary account a partner; a partner stays one and a merchant keeps its class. True
+ * when this call changed it.
+ */
+export async function upgradeToPartner(db: Db, userId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ type: 2 })
+    .where('id', '=', userId)
+    .where('type', '=', 1)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 export function updateProfile(
   db: Db,
   id: number,

@@ -1,25 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { cardDigits, luhnValid, maskCardNumber } from './bank.service.ts'
+import { CARD, cardForm as form } from './walletTestKit.ts'
 
 let t: TestServer
 beforeAll(async () => {
   t = await createTestServer()
 })
 afterAll(() => t.close())
-
-/** a valid 19-digit number (Luhn digit 8) */
-const CARD = '6222021234567890128'
-
-const form = (fields: Record<string, string | number> = {}) => ({
-  id: 0,
-  bank_realname: '张三',
-  bank_number: CARD,
-  bank_name: '工商银行',
-  bank_phone: '13812345678',
-  bank_batch: '上海南京东路支行',
-  ...fields,
-})
 
 describe('the Luhn check digit', () => {
   it.each([

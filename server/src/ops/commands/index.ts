@@ -3,6 +3,7 @@ import { orderList, orderShip } from './orders.ts'
 import { payNotices, payRefunds } from './pay.ts'
 import { recoveryCommands } from './recovery.ts'
 import type { OpsCommand } from './types.ts'
+import { withdrawCommands } from './withdraw.ts'
 
 /** Every operator command. A new area adds its commands here. */
 export const commands: OpsCommand[] = [
@@ -13,6 +14,7 @@ export const commands: OpsCommand[] = [
   payNotices,
   payRefunds,
   ...recoveryCommands,
+  ...withdrawCommands,
 ]
 
 export type { OpsCommand, OpsContext } from './types.ts'
