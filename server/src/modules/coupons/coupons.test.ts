@@ -217,3 +217,45 @@ describe('coupons at checkout', () => {
     ])
   })
 })
+
+describe('UserCoupon/index', () => {
+  it('sorts the coupons into usable, used and expired, each in the order the user reads them', async () => {
+    const { user, token } = await t.makeUser()
+    const now = Math.floor(t.clock.now / 1000)
+    const hold = async (code: string, fields: { status: number; expires_at: number; used_at?: number }) => {
+      const coupon_id = await template(t.db, { code, amount: 10000, fulfil: 100000, on_home: 0 })
+      await t.db
+        .insertInto('user_coupons')
+        .values({ user_id: user.id, coupon_id, obtained_at: now - 40 * DAY, used_at: null, ...fields })
+        .execute()
+    }
+    await hold('TAB-LATE', { status: 1, expires_at: now + 20 * DAY })
+    await hold('TAB-SOON', { status: 1, expires_at: now + 2 * DAY })
+    await hold('TAB-USED-OLD', { status: 2, expires_at: now + 9 * DAY, used_at: now - 5 * DAY })
+    await hold('TAB-USED-NEW', { status: 2, expires_at: now + 9 * DAY, used_at: now - DAY })
+    // an unused coupon past its day is expired, whatever its row still says
+    await hold('TAB-LAPSED', { status: 1, expires_at: now - DAY })
+    await hold('TAB-EXPIRED', { status: 3, expires_at: now - 10 * DAY })
+    const other = await t.makeUser()
+
+    const res = await t.post('UserCoupon/index', {}, { token })
+    expect(res.error).toBe(1)
+    const names = (tab: 1 | 2 | 3) => res.data[tab].map((c) => c.name)
+    expect(names(1)).toEqual(['券TAB-SOON', '券TAB-LATE'])
+    expect(names(2)).toEqual(['券TAB-USED-NEW', '券TAB-USED-OLD'])
+    expect(names(3)).toEqual(['券TAB-LAPSED', '券TAB-EXPIRED'])
+    expect(res.data[1][0]).toEqual({
+      user_coupon_id: expect.any(Number),
+      name: '券TAB-SOON',
+      amount: '100.00',
+      fulfil: '1000.00',
+      user_coupon_expire_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
+    // another account sees none of them
+    expect((await t.post('UserCoupon/index', {}, { token: other.token })).data).toEqual({
+      1: [],
+      2: [],
+      3: [],
+    })
+  })
+})

@@ -93,3 +93,28 @@ describe('UserBank', () => {
     expect((await t.post('UserBank/index', { edit: 1 }, { token: other.token })).data.id).toBe(0)
   })
 })
+
+describe('the card number in the log', () => {
+  it('never appears, whatever the server logs at its most talkative', async () => {
+    const logged: string[] = []
+    const loud = await createTestServer({ LOG_LEVEL: 'trace' }, { logStream: { write: (l) => logged.push(l) } })
+    try {
+      const { token } = await loud.makeUser()
+      const saved = await loud.post('UserBank/modify', form(), { token })
+      await loud.post('UserBank/modify', form({ id: saved.data.id, bank_number: `${CARD.slice(0, -1)}0` }), {
+        token,
+      })
+      await loud.post('UserBank/index', { edit: 1 }, { token })
+      await loud.post('Withdraw/doAdd', { money: '100', bank_id: saved.data.id }, { token })
+      // a query that carries the number is logged censored too
+      await loud.app.inject({ method: 'GET', url: `/api/UserBank/index?bank_number=${CARD}` })
+      expect(logged.length).toBeGreaterThan(5)
+      const log = logged.join('')
+      expect(log).toContain('UserBank/modify')
+      expect(log).not.toContain(CARD)
+      expect(log).not.toContain(CARD.slice(0, 12))
+    } finally {
+      await loud.close()
+    }
+  })
+})
