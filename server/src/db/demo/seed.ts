@@ -7,6 +7,7 @@ import { seedInspection } from './inspection.ts'
 import { seedOrders } from './orders.ts'
 import { seedRecoveries } from './recoveries.ts'
 import { seedSite } from './site.ts'
+import { seedWallet } from './wallet.ts'
 
 /**
  * Fills the demo data. Every step is idempotent (it adds only what is missing), so a restart
@@ -20,4 +21,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedSite(db, settings)
   await seedOrders(db, settings)
   await seedRecoveries(db, settings)
+  await seedWallet(db, settings)
 }

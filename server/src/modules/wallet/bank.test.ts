@@ -97,7 +97,10 @@ describe('UserBank', () => {
 describe('the card number in the log', () => {
   it('never appears, whatever the server logs at its most talkative', async () => {
     const logged: string[] = []
-    const loud = await createTestServer({ LOG_LEVEL: 'trace' }, { logStream: { write: (l) => logged.push(l) } })
+    const loud = await createTestServer(
+      { LOG_LEVEL: 'trace' },
+      { logStream: { write: (l) => logged.push(l) } },
+    )
     try {
       const { token } = await loud.makeUser()
       const saved = await loud.post('UserBank/modify', form(), { token })
