@@ -1,35 +1,7 @@
-import { type BankCard, isMainlandMobile } from '@velmora/contract'
+import { type BankCard, checkPayeeAccount, isMainlandMobile, maskPayeeAccount } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import * as repo from './bank.repository.ts'
-
-/** Card numbers run from 12 to 19 digits; the last is the Luhn check digit. */
-const CARD_DIGITS = /^\d{12,19}$/
-
-/** The Luhn check of a number of digits: every second digit from the right doubled, the sum a multiple of 10. */
-export function luhnValid(digits: string): boolean {
-  if (!/^\d+$/.test(digits)) return false
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = digits.charCodeAt(digits.length - 1 - i) - 48
-    if (i % 2 === 1) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return sum % 10 === 0
-}
-
-/** "6222021234567890123" → "**** **** **** 0123": only the last four digits show. */
-export function maskCardNumber(number: string): string {
-  return number.length <= 4 ? '****' : `**** **** **** ${number.slice(-4)}`
-}
-
-/** The card number as typed, read into its digits: spaces and dashes between groups are dropped. */
-export function cardDigits(typed: string): string {
-  return typed.replace(/[\s-]/g, '')
-}
 
 const NO_CARD: BankCard = {
   id: 0,
@@ -48,7 +20,7 @@ export async function bankCard(db: Db, userId: number, full: boolean): Promise<B
     id: Number(card.id),
     bank_name: card.bank_name,
     bank_realname: card.realname,
-    bank_number: full ? card.number : maskCardNumber(card.number),
+    bank_number: full ? card.number : maskPayeeAccount(card.number),
     bank_phone: card.phone,
     bank_batch: card.branch,
   }
@@ -69,9 +41,10 @@ export interface BankForm {
  * account has one replaces it, so there is never a second.
  */
 export async function saveBankCard(db: Db, userId: number, form: BankForm, now: number): Promise<number> {
-  const number = cardDigits(form.number)
-  if (!CARD_DIGITS.test(number)) refuse('银行卡号应为12至19位数字')
-  if (!luhnValid(number)) refuse('银行卡号有误，请核对后重新输入')
+  // the one rule of a card number: 16 to 19 digits (spaces and dashes between groups dropped) passing the Luhn check
+  const checked = checkPayeeAccount('bank', form.number)
+  if ('refusal' in checked) refuse(checked.refusal)
+  const number = checked.account
   if (!isMainlandMobile(form.phone)) refuse('手机号码格式不正确')
   if (form.id !== 0) {
     const own = await repo.findBank(db, userId)

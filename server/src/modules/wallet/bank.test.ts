@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { cardDigits, luhnValid, maskCardNumber } from './bank.service.ts'
 import { CARD, cardForm as form } from './walletTestKit.ts'
 
 let t: TestServer
@@ -8,29 +7,6 @@ beforeAll(async () => {
   t = await createTestServer()
 })
 afterAll(() => t.close())
-
-describe('the Luhn check digit', () => {
-  it.each([
-    ['6222021234567890128', true],
-    ['6222021234567890123', false],
-    ['4111111111111111', true],
-    ['4111111111111112', false],
-    ['79927398713', true],
-    ['', false],
-    ['4111 1111', false],
-  ])('%s → %s', (digits, ok) => {
-    expect(luhnValid(digits)).toBe(ok)
-  })
-
-  it('reads a number typed in groups', () => {
-    expect(cardDigits('6222 0212-3456 7890 128')).toBe(CARD)
-  })
-
-  it('masks all but the last four digits', () => {
-    expect(maskCardNumber(CARD)).toBe('**** **** **** 0128')
-    expect(maskCardNumber('123')).toBe('****')
-  })
-})
 
 describe('UserBank', () => {
   it('shows an account without a card as id 0 and empty texts', async () => {
@@ -68,10 +44,10 @@ describe('UserBank', () => {
   })
 
   it.each([
-    [{ bank_number: '6222021234567890123' }, '银行卡号有误，请核对后重新输入'],
-    [{ bank_number: '12345678901' }, '银行卡号应为12至19位数字'],
-    [{ bank_number: '62220212345678901284' }, '银行卡号应为12至19位数字'],
-    [{ bank_number: '6222abcd34567890128' }, '银行卡号应为12至19位数字'],
+    [{ bank_number: '6222021234567890123' }, '银行卡号不正确，请核对'],
+    [{ bank_number: '622202123456789' }, '银行卡号应为16至19位数字'],
+    [{ bank_number: '62220212345678901284' }, '银行卡号应为16至19位数字'],
+    [{ bank_number: '6222abcd34567890128' }, '银行卡号应为16至19位数字'],
     [{ bank_phone: '12345678901' }, '手机号码格式不正确'],
     [{ bank_realname: '' }, '请填写持卡人姓名'],
     [{ bank_batch: ' ' }, '请填写银行支行'],

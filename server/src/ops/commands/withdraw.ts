@@ -1,8 +1,7 @@
-import { isWithdrawStatus, WITHDRAW_STATUS, WITHDRAW_STATUS_TEXT } from '@velmora/contract'
+import { isWithdrawStatus, maskPayeeAccount, WITHDRAW_STATUS, WITHDRAW_STATUS_TEXT } from '@velmora/contract'
 import { DomainError } from '../../shared/errors.ts'
 import { chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
-import { maskCardNumber } from '../../modules/wallet/bank.service.ts'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from '../../modules/wallet/withdraw.service.ts'
 import { type OpsCommand, UsageError } from './types.ts'
 
@@ -35,7 +34,7 @@ export const withdrawList: OpsCommand = {
       const status = Number(w.status)
       const pending = status === WITHDRAW_STATUS.pending
       // the card is needed in full only to pay a pending request
-      const card = pending ? w.number : maskCardNumber(w.number)
+      const card = pending ? w.number : maskPayeeAccount(w.number)
       const text = isWithdrawStatus(status) ? WITHDRAW_STATUS_TEXT[status] : String(status)
       const outcome = w.reference ? `  流水号 ${w.reference}` : w.reason ? `  原因 ${w.reason}` : ''
       out(
