@@ -30,7 +30,6 @@ pages/repair/contact/contact
 pages/repair/express/express
 pages/repair/detail/detail
 pages/repair/wuliu/wuliu
-pages/repair/contact/map/map
 pages/repair/brand/brand
 pages/repair/pay/pay
 pages/video/video/video

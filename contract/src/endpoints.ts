@@ -25,7 +25,7 @@ import type {
 import type { HomeIndex, NavIcons } from './records/home.ts'
 import type { RecoveryList, RecoveryRecord } from './records/recovery.ts'
 import type { KefuHistory, KefuMessage } from './records/kefu.ts'
-import type { AppVersion, SiteImages, SiteInfo } from './records/site.ts'
+import type { AppVersion, MapTiles, SiteImages, SiteInfo } from './records/site.ts'
 import type { CodeSent, LoginReply, ModifyKey, UserRecord, WxLoginReply } from './records/user.ts'
 
 /**
@@ -100,6 +100,8 @@ export interface Endpoints {
   'App/version': { params: Record<string, never>; data: AppVersion }
   'Index/siteinfo': { params: { skey: string }; data: SiteInfo }
   'Index/siteImages': { params: { skey: string }; data: SiteImages }
+  /** where the map screen takes its tiles from (a setting of the server) */
+  'Index/mapTiles': { params: Record<string, never>; data: MapTiles }
   /** raw rich text (HTML), no envelope */
   'Index/site': { params: { skey: string }; data: string; raw: true }
   /** multipart: the picture in the part "file"; data is the absolute address of the stored picture */

@@ -21,6 +21,7 @@ import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { verifyPage } from './modules/inspection/inspection.page.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
+import { tilePage } from './modules/map/map.page.ts'
 import { pruneSharePosters } from './modules/goods/share.ts'
 import { closeExpiredOrders } from './modules/orders/orders.service.ts'
 import { creditDueCommissions } from './modules/wallet/commission.service.ts'
@@ -121,6 +122,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.get('/healthz', async () => ({ ok: true }))
   // the public page that verifies an inspection certificate (the QR code of a watch's report)
   await app.register(verifyPage, { db: database.db, settings, clock })
+  // the server's own map tiles, the map's ground unless MAP_TILE_URL names a provider
+  await app.register(tilePage, { db: database.db, settings, clock })
   // the demo's own customer-service chat; in production CHAT_URL points at the real service
   if (settings.demo) await app.register(kefuPage)
   // the demo's Alipay gateway: it pays an order string and sends the signed notice back to us

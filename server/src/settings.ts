@@ -107,6 +107,24 @@ const schema = z.object({
   NOTIFY_PER_MINUTE: z.coerce.number().int().min(1).default(120),
   /** certificate look-ups on the public verification page per minute from one client address */
   VERIFY_PER_MINUTE: z.coerce.number().int().min(1).default(30),
+  /**
+   * the map's tile address ({z}, {x}, {y}); unset → the server's own plain tiles under /tiles/,
+   * which need no outside address. Production points it at the operator's map provider.
+   */
+  MAP_TILE_URL: z
+    .string()
+    .regex(
+      /^(https?:\/\/|\/)[^\s]*\{z\}[^\s]*\{x\}[^\s]*\{y\}/,
+      'MAP_TILE_URL must be an http(s) or /path address with {z}, {x} and {y}',
+    )
+    .optional(),
+  /** the credit the map shows for its tiles (a provider's terms usually ask for one) */
+  MAP_TILE_ATTRIBUTION: z.string().max(200).default('Velmora演示底图'),
+  /** the zoom levels the map offers; the server's own tiles are drawn only within them */
+  MAP_MIN_ZOOM: z.coerce.number().int().min(0).max(22).default(10),
+  MAP_MAX_ZOOM: z.coerce.number().int().min(0).max(22).default(18),
+  /** tiles of the server's own map per minute from one client address */
+  TILES_PER_MINUTE: z.coerce.number().int().min(1).default(600),
   SESSION_TTL_SECONDS: z.coerce.number().int().min(60).default(864000),
   /** an unpaid goods order is closed this long after it was placed, releasing stock, coupon and wallet */
   ORDER_PAY_MINUTES: z.coerce.number().int().min(1).max(10080).default(30),
@@ -207,6 +225,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(
       'invalid settings:\n  HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS',
     )
+  if (s.MAP_MIN_ZOOM > s.MAP_MAX_ZOOM)
+    throw new SettingsError('invalid settings:\n  MAP_MIN_ZOOM must not be above MAP_MAX_ZOOM')
   const dataDir = path.resolve(s.DATA_DIR)
   const publicUrl = (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/\/+$/, '')
   const settings: Settings = {

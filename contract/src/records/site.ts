@@ -7,3 +7,14 @@ export interface AppVersion {
   app_version_flag: number
   app_download_url: string
 }
+
+/**
+ * The map's tiles: an address with {z}, {x} and {y} (absolute, or a path of the API server's own
+ * origin), the credit to show, and the zoom levels on offer.
+ */
+export interface MapTiles {
+  tile_url: string
+  attribution: string
+  min_zoom: number
+  max_zoom: number
+}

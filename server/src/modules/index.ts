@@ -4,6 +4,7 @@ import { brandsEndpoints } from './brands/brands.endpoints.ts'
 import { cartEndpoints } from './cart/cart.endpoints.ts'
 import { goodsEndpoints } from './goods/goods.endpoints.ts'
 import { likesEndpoints } from './likes/likes.endpoints.ts'
+import { mapEndpoints } from './map/map.endpoints.ts'
 import { authEndpoints } from './auth/auth.endpoints.ts'
 import { articlesEndpoints } from './articles/articles.endpoints.ts'
 import { couponsEndpoints } from './coupons/coupons.endpoints.ts'
@@ -43,6 +44,7 @@ const tables: EndpointTable[] = [
   walletEndpoints,
   expressEndpoints,
   recoveryEndpoints,
+  mapEndpoints,
 ]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {
