@@ -113,7 +113,7 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
       'pages/user/balance/withdraw/withdraw',
       'input',
     ],
-    ['the bank card', 'pages/user/bank/bank', 'pages/user/bank/bank', '.vm-bank__submit'],
+    ['the bank card', 'pages/user/bank/bank', 'pages/user/bank/bank', '.vm-wide-button'],
     ['the coupons', 'pages/user/coupon/coupon', 'pages/user/coupon/coupon', '[role="tab"]'],
     [
       'the promotion screen',

@@ -20,9 +20,9 @@ export const WALLET_LINKS = {
 export type WalletLink = keyof typeof WALLET_LINKS
 
 /** the two lists of the wallet */
-export const BALANCE_TABS: ReadonlyArray<{ type: BalanceListType; text: string }> = [
-  { type: 1, text: '余额明细' },
-  { type: 2, text: '我的推广' },
+export const BALANCE_TABS: ReadonlyArray<{ value: BalanceListType; text: string }> = [
+  { value: 1, text: '余额明细' },
+  { value: 2, text: '我的推广' },
 ]
 
 /**

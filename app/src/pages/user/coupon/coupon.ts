@@ -4,10 +4,10 @@ import { definePage } from '../../../runtime'
 export const GOODS_TAB = '/pages/goods/goods'
 
 /** the tabs in their order, with what the right of a coupon says in each */
-export const COUPON_TABS: ReadonlyArray<{ tab: CouponStatus; text: string; action: string }> = [
-  { tab: 1, text: '可使用', action: '立即使用' },
-  { tab: 2, text: '已使用', action: '已使用' },
-  { tab: 3, text: '已过期', action: '已失效' },
+export const COUPON_TABS: ReadonlyArray<{ value: CouponStatus; text: string; action: string }> = [
+  { value: 1, text: '可使用', action: '立即使用' },
+  { value: 2, text: '已使用', action: '已使用' },
+  { value: 3, text: '已过期', action: '已失效' },
 ]
 
 const listOf = (value: unknown): Coupon[] => (Array.isArray(value) ? (value as Coupon[]) : [])
