@@ -12,6 +12,7 @@ import type {
 } from './records/goods.ts'
 import type { Article } from './records/article.ts'
 import type { Courier, ParcelKind, ParcelTrack } from './records/express.ts'
+import type { ComplaintRecord, EvaluationLine } from './records/afterSales.ts'
 import type { ClaimedCoupon, Coupon, CouponTabs } from './records/coupon.ts'
 import type { BalanceEntry, BalanceListType, BankCard } from './records/wallet.ts'
 import type {
@@ -258,6 +259,17 @@ export interface Endpoints {
     data: null
   }
   'Repair/getExpressCompany': { params: Record<string, never>; data: Courier[] }
+  /** the order's after-sales request as stored (empty before one is filed) */
+  'Order/complaint': { params: { order_id: number | string }; data: ComplaintRecord }
+  /** `images`: the addresses of pictures this user uploaded, joined by "," (empty text for none) */
+  'Order/doComplaint': {
+    params: { order_id: number | string; content: string; images?: string }
+    data: null
+  }
+  /** the order's lines with their ratings (the starting score and no text before it is rated) */
+  'Order/evaluate': { params: { order_id: number | string }; data: EvaluationLine[] }
+  /** `goods`: JSON text of every line of the order, each with its `id`, `score`, `content` and `images` */
+  'Order/doEvaluate': { params: { order_id: number | string; goods: string }; data: null }
   /** the account summary of the user home and the wallet */
   'User/index': { params: Record<string, never>; data: UserRecord }
   /**

@@ -139,6 +139,11 @@ export interface OrderDetail {
   /** 1: a deposit order of a pre-order watch; its amounts are the deposit */
   is_deposit: number
   is_complaint: number
+  /** the after-sales request's status (0: none filed) and its words ('' when none) */
+  complaint_status: number
+  complaint_status_text: string
+  /** the last moment an after-sales request may be filed, China time; '' while the order is not finished */
+  after_sales_deadline: string
   is_evaluate: number
   remark: string
   create_time: string

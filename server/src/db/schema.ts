@@ -497,6 +497,42 @@ export interface PaymentNoticesTable {
   address: Generated<string>
 }
 
+export interface OrderComplaintsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  content: string
+  /** JSON list of the photos' paths under the uploads folder */
+  images: string
+  /** a COMPLAINT_STATUS: 1 pending, 2 refunded, 3 rejected */
+  status: number
+  /** why the platform turned the request down */
+  reason: Generated<string>
+  /** Alipay's refund request number, fixed per request */
+  refund_request_no: string | null
+  /** a refund is on its way to Alipay (or its outcome unknown): the request cannot be rejected */
+  refund_started_at: number | null
+  /** refunded through Alipay, and to the wallet */
+  refund_money_fen: Generated<number>
+  refund_wallet_fen: Generated<number>
+  created_at: number
+  handled_at: number | null
+}
+
+export interface OrderEvaluationsTable {
+  id: Generated<number>
+  order_id: number
+  order_goods_id: number
+  user_id: number
+  goods_id: number
+  /** whole stars, 1 to RATING_MAX */
+  score: number
+  content: string
+  /** JSON list of the photos' paths under the uploads folder */
+  images: string
+  created_at: number
+}
+
 /** One counted read of an article by a viewer ("u:<id>" or "a:<address>") on a China calendar day. */
 export interface ArticleReadsTable {
   article_id: number
@@ -600,6 +636,8 @@ export interface Database {
   site_info: SiteInfoTable
   site_images: SiteImagesTable
   uploads: UploadsTable
+  order_complaints: OrderComplaintsTable
+  order_evaluations: OrderEvaluationsTable
   rate_hits: RateHitsTable
   brands: BrandsTable
   goods: GoodsTable

@@ -18,6 +18,7 @@ import { usersEndpoints } from './users/users.endpoints.ts'
 import { addressesEndpoints } from './addresses/addresses.endpoints.ts'
 import { ordersEndpoints } from './orders/orders.endpoints.ts'
 import { recoveryEndpoints } from './recovery/recovery.endpoints.ts'
+import { afterSalesEndpoints } from './aftersales/aftersales.endpoints.ts'
 import { walletEndpoints } from './wallet/wallet.endpoints.ts'
 
 /**
@@ -41,6 +42,7 @@ const tables: EndpointTable[] = [
   uploadsEndpoints,
   addressesEndpoints,
   ordersEndpoints,
+  afterSalesEndpoints,
   walletEndpoints,
   expressEndpoints,
   recoveryEndpoints,

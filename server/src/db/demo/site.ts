@@ -34,19 +34,26 @@ const VALUES: Record<string, string> = {
   [SITE_KEYS.merchantTabs]: '平台介绍|入驻流程|合作权益',
   [SITE_KEYS.repairContact]: '维修咨询：400-820-6677（每天 9:00-21:00），门店维修请提前预约',
   [SITE_KEYS.faultChoices]: '走时不准,停走,表镜破损,进水起雾,表带损坏,机芯保养,抛光翻新',
-  // the buyer-protection terms of the goods and order details, one term per item
-  [SITE_KEYS.buyerProtection]: [
-    '签收后7天内，腕表与描述不符可申请售后',
-    '售后核实后全额退款，按原支付方式退回（支付宝部分原路退回，余额部分退回钱包）',
-    '每块腕表均附平台验表报告，证书编号可扫码验证',
-    '平台承担保价运费，退回的腕表经复检后办理退款',
-  ].join('|'),
   // where sellers send the watches they sell to the platform
   [SITE_KEYS.recoveryReceiver]: 'Velmora回收中心',
   [SITE_KEYS.recoveryAddress]: '上海市黄浦区中山东一路18号 Velmora鉴定中心 3楼',
   [SITE_KEYS.recoveryPhone]: '400-820-1358',
   // the review switch read by the home screen
   [SITE_KEYS.reviewSwitch]: '2',
+}
+
+/**
+ * The buyer-protection terms of the goods and order details, one term per item, with the
+ * after-sales window the server keeps (AFTER_SALES_DAYS).
+ */
+export function buyerProtection(days: number): string {
+  return [
+    `确认收货后${days}天内，腕表与描述不符可在订单详情申请售后`,
+    '售后核实后全额退款，按原支付方式退回（支付宝部分原路退回，余额部分退回钱包）',
+    '已使用的优惠券不退回',
+    '每块腕表均附平台验表报告，证书编号可扫码验证',
+    '平台承担保价运费，退回的腕表经复检后办理退款',
+  ].join('|')
 }
 
 async function drawAll(settings: Settings, pictures: DemoPicture[]): Promise<void> {
@@ -65,6 +72,8 @@ export async function seedSite(db: Db, settings: Settings): Promise<void> {
   await drawAll(settings, [...Object.values(SITE_INFO_PICTURES).flat(), ...EXAMPLE_PHOTOS])
 
   const rows: SiteInfoRow[] = Object.entries(VALUES).map(([skey, value]) => ({ skey, value }))
+  // the buyer-protection terms of the goods and order details
+  rows.push({ skey: SITE_KEYS.buyerProtection, value: buyerProtection(settings.AFTER_SALES_DAYS) })
   for (const [skey, pictures] of Object.entries(SITE_INFO_PICTURES)) {
     rows.push({ skey, value: pictures.map((p) => demoPath(p.name)).join(',') })
   }

@@ -11,6 +11,7 @@ import * as noticeAddress from './2026-12-24-0102-notice-address.ts'
 import * as recoveries from './2026-12-24-0301-recoveries.ts'
 import * as inspectionReports from './2026-12-24-0401-inspection-reports.ts'
 import * as wallet from './2026-12-24-0501-wallet.ts'
+import * as afterSales from './2026-12-24-0502-after-sales.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0301-recoveries': recoveries,
   '2026-12-24-0401-inspection-reports': inspectionReports,
   '2026-12-24-0501-wallet': wallet,
+  '2026-12-24-0502-after-sales': afterSales,
 }

@@ -12,7 +12,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ok, refused } from '../../http/envelope.ts'
 import type { Settings } from '../../settings.ts'
-import { type AlipayProvider, notifyUrlOf, readPrivateKey, sdkAlipay } from './sdk.ts'
+import { recordTrade, sandboxRefund, type SandboxTrade } from './sandboxBooks.ts'
+import { type AlipayProvider, notifyUrlOf, readPrivateKey, refundOutcomeOf, sdkAlipay } from './sdk.ts'
 
 /**
  * The demo's Alipay: a local gateway with a key pair of its own plays Alipay. Our app signs its
@@ -34,6 +35,8 @@ export interface SandboxKeys {
 export interface SandboxAlipay extends AlipayProvider {
   readonly sandbox: true
   readonly keys: SandboxKeys
+  /** the gateway paid a trade: its books take it, so it can be refunded later */
+  recordPaid(trade: SandboxTrade): void
 }
 
 const pem = (key: KeyObject, kind: 'private' | 'public') =>
@@ -106,6 +109,11 @@ export function sandboxAlipay(settings: Settings): SandboxAlipay {
     appPayOrderString: (order) => load().provider.appPayOrderString(order),
     verifyNotice: (fields) => load().provider.verifyNotice(fields),
     transfer: (t) => load().provider.transfer(t),
+    recordPaid: (trade) => recordTrade(settings.dataDir, trade),
+    // the gateway's books are files of the data folder, so the operator's command line refunds
+    // from the same books as the server, without the server running
+    refund: async (request) =>
+      refundOutcomeOf(sandboxRefund(settings.dataDir, request, Math.floor(Date.now() / 1000))),
   }
 }
 
@@ -256,6 +264,13 @@ export function registerAlipaySandbox(
       }),
       provider.keys.gatewayPrivateKey,
     )
+    // as at Alipay, the trade is paid whatever our server makes of the notice
+    provider.recordPaid({
+      out_trade_no,
+      trade_no: notice.trade_no!,
+      total_amount,
+      paid_at: Math.floor(clock() / 1000),
+    })
     const res = await app.inject({
       method: 'POST',
       url: '/api/Pay/alipayNotify',

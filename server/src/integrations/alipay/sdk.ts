@@ -27,6 +27,60 @@ export interface Transfer {
 
 /** Alipay's answer: paid, with its order id, or refused with its reason */
 export type TransferResult = { ok: true; orderId: string } | { ok: false; code: string; message: string }
+/** alipay.trade.refund: part or all of a paid trade back to the buyer. */
+export interface RefundRequest {
+  /** our number of the paid trade */
+  outTradeNo: string
+  /** our number of this refund: the same number asked again is the same refund, never a second one */
+  outRequestNo: string
+  /** yuan with two decimals */
+  refundAmount: string
+  reason: string
+}
+
+/**
+ * What came of a refund request: Alipay refunded (this time, or at an earlier request of the same
+ * number), Alipay refused it with its reason (nothing was refunded), or the answer never came and
+ * the refund may or may not have happened (ask again with the same number to learn which).
+ */
+export type RefundOutcome =
+  | { kind: 'refunded'; tradeNo: string; refundFee: string; fundChange: boolean }
+  | { kind: 'refused'; code: string; message: string }
+  | { kind: 'unknown'; message: string }
+
+/** Alipay's answer to alipay.trade.refund, as its gateway sends it (snake case). */
+export interface RefundAnswer {
+  code?: unknown
+  msg?: unknown
+  sub_code?: unknown
+  sub_msg?: unknown
+  trade_no?: unknown
+  out_trade_no?: unknown
+  refund_fee?: unknown
+  fund_change?: unknown
+}
+
+const answerText = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/**
+ * Reads an answer of alipay.trade.refund. Code 10000 is a refund that stands (fund_change "N" on a
+ * repeat: the money moved at the earlier request); a business refusal (40004) names its reason in
+ * sub_code and sub_msg; any other code leaves the outcome unknown.
+ */
+export function refundOutcomeOf(answer: RefundAnswer): RefundOutcome {
+  const code = answerText(answer.code)
+  if (code === '10000') {
+    return {
+      kind: 'refunded',
+      tradeNo: answerText(answer.trade_no),
+      refundFee: answerText(answer.refund_fee),
+      fundChange: answer.fund_change === 'Y',
+    }
+  }
+  const message = answerText(answer.sub_msg) || answerText(answer.msg) || '支付宝未返回结果'
+  if (code === '40004') return { kind: 'refused', code: answerText(answer.sub_code) || code, message }
+  return { kind: 'unknown', message: `${message}${code ? `（${code}）` : ''}` }
+}
 
 export interface AlipayProvider {
   readonly sandbox: boolean
@@ -44,6 +98,8 @@ export interface AlipayProvider {
    * Throws when no answer came (the outcome is unknown: ask again with the same business number).
    */
   transfer(t: Transfer): Promise<TransferResult>
+  /** alipay.trade.refund; never throws: a failed call is an unknown outcome */
+  refund(request: RefundRequest): Promise<RefundOutcome>
 }
 
 export interface AlipayAccount {
@@ -90,6 +146,8 @@ export function sdkAlipay(account: AlipayAccount, sandbox = false): AlipayProvid
     keyType: 'PKCS1',
     signType: 'RSA2',
     gateway: account.gateway,
+    // answers keep Alipay's own field names
+    camelcase: false,
   })
   return {
     sandbox,
@@ -134,6 +192,26 @@ export function sdkAlipay(account: AlipayAccount, sandbox = false): AlipayProvid
         ok: false,
         code: text('subCode') || text('sub_code') || text('code') || 'UNKNOWN',
         message: text('subMsg') || text('sub_msg') || text('msg') || '转账未成功',
+      }
+    },
+    async refund(request) {
+      try {
+        const answer = (await sdk.exec(
+          'alipay.trade.refund',
+          {
+            bizContent: {
+              out_trade_no: request.outTradeNo,
+              out_request_no: request.outRequestNo,
+              refund_amount: request.refundAmount,
+              refund_reason: request.reason,
+            },
+          },
+          // the answer is accepted only with Alipay's signature over it
+          { validateSign: true },
+        )) as RefundAnswer
+        return refundOutcomeOf(answer)
+      } catch (e) {
+        return { kind: 'unknown', message: e instanceof Error ? e.message.slice(0, 200) : '支付宝请求失败' }
       }
     },
     verifyNotice(fields) {

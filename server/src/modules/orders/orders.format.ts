@@ -62,7 +62,10 @@ export function listItem(settings: Settings, o: OrderRow, lines: LineRow[]): Ord
   }
 }
 
-export function detailRecord(o: OrderRow): OrderDetail {
+export function detailRecord(
+  o: OrderRow,
+  afterSales: Pick<OrderDetail, 'complaint_status' | 'complaint_status_text' | 'after_sales_deadline'>,
+): OrderDetail {
   const status = Number(o.status) as OrderStatus
   return {
     id: Number(o.id),
@@ -76,6 +79,7 @@ export function detailRecord(o: OrderRow): OrderDetail {
     use_wallet: fenToYuan(Number(o.use_wallet_fen)),
     is_deposit: o.kind === 'deposit' ? 1 : 0,
     is_complaint: Number(o.is_complaint),
+    ...afterSales,
     is_evaluate: Number(o.is_evaluate),
     remark: o.remark,
     create_time: chinaTime(Number(o.created_at)),

@@ -34,6 +34,7 @@ import { detailRecord, lineRecord, listItem, snapshotAddress } from './orders.fo
 import * as repo from './orders.repository.ts'
 import type { PurchaseLine } from './purchaseLines.ts'
 import { assetUrl } from '../../shared/format.ts'
+import { afterSalesSummary } from '../aftersales/aftersales.service.ts'
 
 // ---- statuses ----------------------------------------------------------------------------
 
@@ -492,7 +493,7 @@ export async function orderDetail(
     lines.map((l) => Number(l.goods_id)),
   )
   return {
-    order: detailRecord(o),
+    order: detailRecord(o, await afterSalesSummary(db, settings, o)),
     goods: lines.map((l) => ({
       ...lineRecord(settings, l),
       certificate_no: certificates.get(Number(l.goods_id)) ?? '',

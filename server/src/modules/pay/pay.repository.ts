@@ -101,3 +101,17 @@ export async function ownOrderStatus(db: Db, userId: number, orderId: number): P
     .executeTakeFirst()
   return row === undefined ? undefined : Number(row.status)
 }
+
+/** The payment that paid this thing (not one that came after it and is due back), if any. */
+export function paidPaymentOf(db: Db, kind: string, refId: number): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 'paid')
+    .where('refund_due', '=', 0)
+    .orderBy('paid_at')
+    .orderBy('id')
+    .executeTakeFirst()
+}

@@ -13,6 +13,7 @@ const paysEverything = {
   appPayOrderString: () => '',
   verifyNotice: () => false,
   transfer: async () => ({ ok: true as const, orderId: '20261224110070000000001' }),
+  refund: async () => ({ kind: 'refused' as const, code: 'ACQ.TRADE_NOT_EXIST', message: '交易不存在' }),
 } satisfies AlipayProvider
 
 let t: TestServer

@@ -267,20 +267,31 @@ export function uploadUrl(settings: Settings, relative: string): string {
 }
 
 /**
- * Whether an address names a picture that was uploaded here (and, with `userId`, by that user):
- * other areas use it before they keep an address a client sent, e.g. a new avatar.
+ * The path under the uploads folder of a picture this address names, when it was uploaded here
+ * (and, with `userId`, by that user); null otherwise. Other areas use it before they keep an
+ * address a client sent (a new avatar, the photos of an after-sales request), and keep the path.
  */
+export async function ownUploadPath(
+  db: Db,
+  settings: Settings,
+  url: string,
+  options: { userId?: number } = {},
+): Promise<string | null> {
+  const prefix = `${settings.PUBLIC_URL}/uploads/`
+  if (typeof url !== 'string' || !url.startsWith(prefix)) return null
+  const relative = url.slice(prefix.length)
+  if (!UPLOAD_PATH.test(relative)) return null
+  const row = await findUploadByPath(db, relative)
+  if (!row) return null
+  return options.userId === undefined || Number(row.user_id) === options.userId ? relative : null
+}
+
+/** Whether an address names a picture that was uploaded here (and, with `userId`, by that user). */
 export async function isOwnUploadUrl(
   db: Db,
   settings: Settings,
   url: string,
   options: { userId?: number } = {},
 ): Promise<boolean> {
-  const prefix = `${settings.PUBLIC_URL}/uploads/`
-  if (typeof url !== 'string' || !url.startsWith(prefix)) return false
-  const relative = url.slice(prefix.length)
-  if (!UPLOAD_PATH.test(relative)) return false
-  const row = await findUploadByPath(db, relative)
-  if (!row) return false
-  return options.userId === undefined || Number(row.user_id) === options.userId
+  return (await ownUploadPath(db, settings, url, options)) !== null
 }

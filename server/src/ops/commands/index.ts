@@ -1,3 +1,4 @@
+import { complaintList, complaintRefund, complaintReject } from './complaints.ts'
 import { kefuList, kefuReply } from './kefu.ts'
 import { orderList, orderShip } from './orders.ts'
 import { payNotices, payRefunds } from './pay.ts'
@@ -7,6 +8,9 @@ import { withdrawCommands } from './withdraw.ts'
 
 /** Every operator command. A new area adds its commands here. */
 export const commands: OpsCommand[] = [
+  complaintList,
+  complaintReject,
+  complaintRefund,
   kefuList,
   kefuReply,
   orderList,
