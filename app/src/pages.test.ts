@@ -15,8 +15,6 @@ pages/user/feedback/feedback
 pages/recovery/detail/detail
 pages/recovery/recovery
 pages/order/express/express
-pages/order/complaint/complaint
-pages/order/evaluate/evaluate
 pages/recovery/express/express
 pages/user/read/read
 pages/user/blog/blog

@@ -36,14 +36,25 @@ export async function payAtGateway(t: TestServer, token: string, orderId: number
 }
 
 /**
- * A finished order of a new buyer: one watch of `price` fen, `wallet` fen of it paid from the
- * wallet (the buyer is given exactly that much) and the rest through Alipay; received now.
+ * A finished order of a new buyer (or of `buyer`): `pieces` watches of `price` fen each, `wallet`
+ * fen of it paid from the wallet (the buyer is given exactly that much) and the rest through
+ * Alipay; received now.
  */
 export async function finishedOrder(
   t: TestServer,
-  { price = 1_280_000, wallet = 0, pieces = 1 }: { price?: number; wallet?: number; pieces?: number } = {},
+  {
+    price = 1_280_000,
+    wallet = 0,
+    pieces = 1,
+    buyer,
+  }: {
+    price?: number
+    wallet?: number
+    pieces?: number
+    buyer?: { user: { id: number }; token: string }
+  } = {},
 ): Promise<FinishedOrder> {
-  const { user, token } = await t.makeUser()
+  const { user, token } = buyer ?? (await t.makeUser())
   if (wallet > 0) await fund(t.db, user.id, wallet)
   const address = await addressOf(t, token)
   const goods = []

@@ -1,3 +1,4 @@
+import { SITE_KEYS } from '@velmora/contract'
 import { inspect } from '@velmora/server/test-kit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseUrl } from '../../../runtime'
@@ -165,5 +166,36 @@ describe('the bottom button', () => {
     const b = await app.open(detail, { order_id: String(paid) })
     b.handleChooseAddress()
     expect(app.nav.navigations).toEqual([{ kind: 'open', url: '/pages/order/address/address' }])
+  })
+})
+
+describe('after-sales on the detail', () => {
+  it('shows the buyer-protection terms the operators publish', async () => {
+    await app.server.db
+      .insertInto('site_info')
+      .values({ skey: SITE_KEYS.buyerProtection, value: '确认收货后7天内可申请售后|支付宝部分原路退回' })
+      .execute()
+    const id = await seedOrder(app.server, userId, 2)
+    const page = await app.open(detail, { order_id: String(id) })
+    expect(page.state.protection).toEqual(['确认收货后7天内可申请售后', '支付宝部分原路退回'])
+    expect(page.state.order?.after_sales_deadline).toBe('')
+  })
+
+  it('a finished order shows the window, then the status of the request once filed', async () => {
+    const id = await seedOrder(app.server, userId, 4)
+    const seconds = Math.floor(app.server.clock.now / 1000)
+    await app.server.db.updateTable('orders').set({ received_at: seconds }).where('id', '=', id).execute()
+    const page = await app.open(detail, { order_id: String(id) })
+    expect(page.state.order?.after_sales_deadline).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(page.state.order?.complaint_status_text).toBe('')
+    await app.server.post(
+      'Order/doComplaint',
+      { order_id: id, content: '表壳凹痕' },
+      { token: app.platform.store.get('token') as string },
+    )
+    page.fire('hide')
+    page.fire('show')
+    await app.idle()
+    expect(page.state.order).toMatchObject({ is_complaint: 1, complaint_status_text: '待处理' })
   })
 })

@@ -4,6 +4,8 @@ import {
   type OrderDetail,
   orderAllows,
   type OrderDetailLine,
+  SITE_KEYS,
+  siteList,
 } from '@velmora/contract'
 import { addressText, hasAddress as hasAnyAddress } from '../../../components/addressCard/addressCard'
 import { definePage } from '../../../runtime'
@@ -36,10 +38,13 @@ export default definePage({
     order: null as OrderDetail | null,
     goods: [] as OrderDetailLine[],
     address: null as AddressRecord | null,
+    /** the buyer-protection terms the operators publish, one per item */
+    protection: [] as string[],
   }),
 
   onLoad(query: Record<string, string>) {
     this.state.order_id = Number(query.order_id) || 0
+    this.loadProtection()
   },
 
   onShow() {
@@ -67,6 +72,18 @@ export default definePage({
       },
       'json',
       { loading: true, toast: false, load: true },
+    )
+  },
+
+  loadProtection() {
+    this.HttpRequest.post(
+      'Index/siteinfo',
+      { skey: SITE_KEYS.buyerProtection },
+      (res) => {
+        this.state.protection = siteList(res.data?.[SITE_KEYS.buyerProtection])
+      },
+      'json',
+      { loading: false, toast: false },
     )
   },
 
