@@ -15,7 +15,9 @@ import kefu from './index/kefu/kefu'
 import chooseAddress from './order/address/address'
 import checkout from './order/checkout/checkout'
 import chooseCoupon from './order/coupon/coupon'
+import complaint from './order/complaint/complaint'
 import orderDetail from './order/detail/detail'
+import evaluate from './order/evaluate/evaluate'
 import order from './order/order'
 import addressBook from './user/address/address'
 import info from './user/info/info'
@@ -131,6 +133,18 @@ const screens = [
     def: orderDetail,
     setup: async () => ({ order_id: String(await seedOrder(app.server, await loggedIn(), 2)) }),
     shows: (p) => expect(p.state.order?.id).toBeGreaterThan(0),
+  }),
+  screen({
+    name: '申请售后',
+    def: complaint,
+    setup: async () => ({ order_id: String(await seedOrder(app.server, await loggedIn(), 4)) }),
+    shows: (p) => expect(p.state.deadline).not.toBe(''),
+  }),
+  screen({
+    name: '订单评价',
+    def: evaluate,
+    setup: async () => ({ order_id: String(await seedOrder(app.server, await loggedIn(), 4)) }),
+    shows: (p) => expect(p.state.goods).toHaveLength(1),
   }),
   screen({
     name: '地址管理',

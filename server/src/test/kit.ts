@@ -6,6 +6,10 @@
 import type { Insertable } from 'kysely'
 import type { UsersTable } from '../db/schema.ts'
 import { hashPassword } from '../modules/auth/passwords.ts'
+import {
+  refundComplaint as refund,
+  rejectComplaint as reject,
+} from '../modules/aftersales/aftersales.service.ts'
 import { shipOrder as ship } from '../modules/orders/orders.service.ts'
 import type { TestServer } from './harness.ts'
 
@@ -30,4 +34,26 @@ export async function makeUserWithPassword(
 /** ships a paid order as the operator does, at the server's clock */
 export function shipOrder(server: TestServer, orderId: number, courier: string, parcelNo: string) {
   return ship(server.db, orderId, courier, parcelNo, Math.floor(server.clock.now / 1000))
+}
+
+export { finishedOrder, type FinishedOrder } from '../modules/aftersales/afterSalesTestKit.ts'
+
+/** the operator refunds an after-sales request through the server's Alipay, at the server's clock */
+export function refundComplaint(server: TestServer, complaintId: number) {
+  return refund(server.db, server.app.integrations.alipay, complaintId, Math.floor(server.clock.now / 1000))
+}
+
+/** the operator turns an after-sales request down, at the server's clock */
+export function rejectComplaint(server: TestServer, complaintId: number, reason: string) {
+  return reject(server.db, complaintId, reason, Math.floor(server.clock.now / 1000))
+}
+
+/** the id of the order's after-sales request */
+export async function complaintIdOf(server: TestServer, orderId: number): Promise<number> {
+  const row = await server.db
+    .selectFrom('order_complaints')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
 }

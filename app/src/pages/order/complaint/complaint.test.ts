@@ -1,13 +1,12 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
+  complaintIdOf,
   finishedOrder,
   type FinishedOrder,
-} from '../../../../../server/src/modules/aftersales/afterSalesTestKit.ts'
-import {
   refundComplaint,
   rejectComplaint,
-} from '../../../../../server/src/modules/aftersales/aftersales.service.ts'
+} from '@velmora/server/test-kit'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import { photoRowHasRoom } from '../../../utils/photoRow'
 import complaint, { refundLine } from './complaint'
@@ -20,8 +19,6 @@ beforeEach(async () => {
   order = await finishedOrder(app.server, { price: 500_000, wallet: 20_000, buyer: await app.login() })
 })
 afterEach(() => app.close())
-
-const now = () => Math.floor(app.server.clock.now / 1000)
 
 async function picked(background = '#6d4c2f') {
   const bytes = await sharp({ create: { width: 48, height: 48, channels: 3, background } })
@@ -138,16 +135,7 @@ describe('display mode', () => {
     await app.idle()
     return page.state.images.slice()
   }
-  const complaintId = async () =>
-    Number(
-      (
-        await app.server.db
-          .selectFrom('order_complaints')
-          .select('id')
-          .where('order_id', '=', order.orderId)
-          .executeTakeFirstOrThrow()
-      ).id,
-    )
+  const complaintId = () => complaintIdOf(app.server, order.orderId)
 
   it('shows the stored text and photos and the status 待处理, with nothing to file', async () => {
     const photos = await filed()
@@ -181,7 +169,7 @@ describe('display mode', () => {
   it('shows the reason of a rejection, and what a refund gave back', async () => {
     await filed()
     const id = await complaintId()
-    await rejectComplaint(app.server.db, id, '划痕为正常佩戴痕迹', now())
+    await rejectComplaint(app.server, id, '划痕为正常佩戴痕迹')
     const rejected = await open({ is_display: '1' })
     expect(rejected.state).toMatchObject({ status: 3, status_text: '已驳回', reason: '划痕为正常佩戴痕迹' })
     expect(refundLine(rejected.state)).toBe('')
@@ -189,7 +177,7 @@ describe('display mode', () => {
 
   it('shows 已退款 with the Alipay and the wallet parts', async () => {
     await filed()
-    await refundComplaint(app.server.db, app.server.app.integrations.alipay, await complaintId(), now())
+    await refundComplaint(app.server, await complaintId())
     const page = await open({ is_display: '1' })
     expect(page.state).toMatchObject({
       status: 2,

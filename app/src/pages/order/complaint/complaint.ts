@@ -49,7 +49,7 @@ export default definePage({
         if (s.status > 0) s.is_display = true
       },
       'json',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: true },
     )
   },
 

@@ -1,9 +1,6 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  finishedOrder,
-  type FinishedOrder,
-} from '../../../../../server/src/modules/aftersales/afterSalesTestKit.ts'
+import { finishedOrder, type FinishedOrder } from '@velmora/server/test-kit'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import evaluate from './evaluate'
 

@@ -49,7 +49,7 @@ export default definePage({
         }))
       },
       'json',
-      { loading: true, toast: false },
+      { loading: true, toast: false, load: true },
     )
   },
 
