@@ -18,3 +18,10 @@ export function printable(line: string): string {
   for (const sequence of SEQUENCES) out = out.replace(sequence, '')
   return out.replace(CONTROLS, '')
 }
+
+/** A user's text on one line of a listing: runs of white space made one space, cut at `max` characters. */
+export function oneLine(text: string, max: number): string {
+  const flat = text.replace(/\s+/g, ' ')
+  const chars = [...flat]
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : flat
+}

@@ -1,5 +1,6 @@
 import { AFTER_SALES_MAX_PHOTOS, AFTER_SALES_MAX_TEXT, isScore, RATING_MAX } from '@velmora/contract'
 import { refuse } from '../../shared/errors.ts'
+import { wholeNumber } from '../orders/purchaseLines.ts'
 
 /** One rated line of the `goods` field of Order/doEvaluate, as the buyer sent it. */
 export interface RatedLine {
@@ -14,12 +15,6 @@ export interface RatedLine {
 /** an order has at most this many lines; a longer list is no order's */
 const MAX_LINES = 50
 export const RATED_LINES_MAX_TEXT = 20_000
-
-function wholeNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim())
-  return undefined
-}
 
 /**
  * Reads the lines of a rating: a list of the order's lines, each with its `id`, a whole `score`

@@ -15,7 +15,7 @@ export const MAX_NUM = 99
 const MAX_TEXT = 8000
 
 /** A whole number given as a JSON number or as digits; undefined for anything else. */
-function wholeNumber(v: unknown): number | undefined {
+export function wholeNumber(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined
   if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim())
   return undefined

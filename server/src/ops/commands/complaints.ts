@@ -8,12 +8,8 @@ import {
 import { DomainError } from '../../shared/errors.ts'
 import { chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
+import { oneLine } from '../printable.ts'
 import { type OpsCommand, UsageError } from './types.ts'
-
-function oneLine(text: string, max: number): string {
-  const chars = [...text.replace(/\s+/g, ' ')]
-  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('')
-}
 
 function complaintId(text: string | undefined): number {
   if (!text || !/^[1-9]\d{0,15}$/.test(text))

@@ -1,13 +1,8 @@
 import { DomainError } from '../../shared/errors.ts'
 import { chinaTime } from '../../shared/format.ts'
 import { listThreads, OPERATOR, replyToVisitor, VISITOR_KEY } from '../../modules/kefu/kefu.service.ts'
+import { oneLine } from '../printable.ts'
 import { type OpsCommand, UsageError } from './types.ts'
-
-function oneLine(text: string, max: number): string {
-  const flat = text.replace(/\s+/g, ' ')
-  const chars = [...flat]
-  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : flat
-}
 
 export const kefuList: OpsCommand = {
   name: 'kefu:list',
