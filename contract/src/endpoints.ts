@@ -25,6 +25,7 @@ import type {
 } from './records/order.ts'
 import type { HomeIndex, NavIcons } from './records/home.ts'
 import type { RecoveryList, RecoveryRecord } from './records/recovery.ts'
+import type { RepairContact, RepairList, RepairPayment, RepairRecord, ShopList } from './records/repair.ts'
 import type { KefuHistory, KefuMessage } from './records/kefu.ts'
 import type { AppVersion, MapTiles, SiteImages, SiteInfo } from './records/site.ts'
 import type { CodeSent, LoginReply, ModifyKey, UserRecord, WxLoginReply } from './records/user.ts'
@@ -270,6 +271,58 @@ export interface Endpoints {
   'Order/evaluate': { params: { order_id: number | string }; data: EvaluationLine[] }
   /** `goods`: JSON text of every line of the order, each with its `id`, `score`, `content` and `images` */
   'Order/doEvaluate': { params: { order_id: number | string; goods: string }; data: null }
+  /** the repair service's front page: banner, programmes and shops */
+  'Repair/contact': { params: Record<string, never>; data: RepairContact }
+  /** the shops of the repair service (the repair form's shop picker, the store screen) */
+  'Index/shop': { params: Record<string, never>; data: ShopList }
+  /**
+   * Asks for a repair (`type` 1) or a servicing (2), in a shop (`way` 1, `shop_id` a shop of
+   * `Index/shop`) or by mail (2; `shop_id` is then ignored). `questions`: the chosen fault titles
+   * of the published list joined by "," in the order chosen, for a repair (ignored for a
+   * servicing). `images`: JSON text of the seven photo slots keyed "0" to "6", each an address
+   * `Index/UploadImage` gave this user or empty text (at least one). The reply's `data` is the new
+   * record's id.
+   */
+  'Repair/store': {
+    params: {
+      remark?: string
+      images: string
+      mode?: string
+      realname: string
+      phone: string
+      brand_id: number | string
+      shop_id?: number | string
+      type: number | string
+      way: number | string
+      questions?: string
+    }
+    data: { id: number }
+  }
+  /** the user's records, newest first, pages of 10; `status` 0 (or absent): every status */
+  'Repair/index': { params: { page?: number; status?: number }; data: RepairList }
+  'Repair/detail': { params: { repair_id: number | string }; data: RepairRecord }
+  /** cancel the request (at 1, 2 or 3), or confirm the receipt of the returned watch (at 22) */
+  'Repair/cancel': { params: { repair_id: number | string }; data: null }
+  /** accept the estimate (at 2) */
+  'Repair/confirm': { params: { repair_id: number | string }; data: null }
+  /** refuse to pay the settled price (at 6) */
+  'Repair/forbidPay': { params: { repair_id: number | string }; data: null }
+  /** confirm that the work is complete (at 9) */
+  'Repair/finish': { params: { repair_id: number | string }; data: null }
+  /** the mailed watch's parcel (way 2, at 3): `express_key` a courier id of `Repair/getExpressCompany` */
+  'Repair/userSend': {
+    params: { repair_id: number | string; express_number: string; express_key: number | string }
+    data: null
+  }
+  /**
+   * prepares the payment of the settled price (at 6), priced by the server: with `user_coupon_id`
+   * (and `coupon_id`) of the record's `coupon`, less that coupon. The coupon is spent only when
+   * the payment is confirmed. `Pay/repair` then signs this payment.
+   */
+  'Repair/readyPay': {
+    params: { repair_id: number | string; user_coupon_id?: number | string; coupon_id?: number | string }
+    data: RepairPayment
+  }
   /** the account summary of the user home and the wallet */
   'User/index': { params: Record<string, never>; data: UserRecord }
   /**

@@ -130,6 +130,11 @@ const schema = z.object({
   ORDER_PAY_MINUTES: z.coerce.number().int().min(1).max(10080).default(30),
   /** a watch sent back to its seller is taken as received this many days after it was sent */
   RECOVERY_CONFIRM_DAYS: z.coerce.number().int().min(1).max(60).default(7),
+  /**
+   * a repaired watch sent back by courier, or the watch of a refused repair price sent back, is
+   * taken as received this many days after it was sent
+   */
+  REPAIR_CONFIRM_DAYS: z.coerce.number().int().min(1).max(60).default(7),
   /** a finished order takes an after-sales request for this many days after its receipt */
   AFTER_SALES_DAYS: z.coerce.number().int().min(1).max(365).default(7),
   /** the smallest withdrawal, whole yuan */

@@ -104,7 +104,7 @@ export const REPAIR_STATUSES: Readonly<Record<RepairStatus, RepairStatusRow>> = 
       { text: '去寄货', code: 4 },
     ],
   },
-  4: quiet('已收表', null),
+  4: quiet('已寄出', null),
   5: quiet('检测中', 'estimate'),
   6: {
     ...quiet('待支付', 'settled'),
@@ -179,38 +179,94 @@ export const REPAIR_ACTIONS: Readonly<Record<RepairActionCode, RepairAction>> = 
   10: { endpoint: 'Repair/finish', confirm: true },
 }
 
+/** what a move is called on the server: the user's endpoints and the platform's operator actions */
+export type RepairMoveName =
+  | 'estimate'
+  | 'confirm'
+  | 'cancel'
+  | 'ship'
+  | 'receive'
+  | 'settle'
+  | 'pay'
+  | 'work'
+  | 'done'
+  | 'refuse'
+  | 'sendBack'
+  | 'receipt'
+  | 'finish'
+  | 'complete'
+  | 'close'
+
+/** the time fields of a record; each move writes its own */
+export type RepairTimeField =
+  | 'check_time'
+  | 'confirm_time'
+  | 'send_time'
+  | 'receive_time'
+  | 'sure_time'
+  | 'pay_time'
+  | 'repair_time'
+  | 'refuse_time'
+  | 'back_time'
+  | 'finish_time'
+  | 'cancel_time'
+
+export type RepairWay = (typeof REPAIR_WAY)[keyof typeof REPAIR_WAY]
+
 export interface RepairMove {
+  readonly name: RepairMoveName
   readonly from: RepairStatus
   readonly to: RepairStatus
   /** who makes it: the user (through the endpoint, or the payment of the settled price) or the platform */
   readonly by: 'user' | 'platform'
-  /** the endpoint of the user's move; `Repair/readyPay` stands for the payment it starts */
+  /** the endpoint of the user's move; `Repair/readyPay` stands for the payment it prepares */
   readonly endpoint?: string
+  /** the ways of the records it moves; every way when absent */
+  readonly ways?: readonly RepairWay[]
+  /** the times the move writes, in the same statement as the status */
+  readonly times: readonly RepairTimeField[]
 }
 
-/** The moves of a repair record; every other change of status is refused. */
+const MAIL = [REPAIR_WAY.mail] as const
+const SHOP = [REPAIR_WAY.shop] as const
+
+/**
+ * The moves of a repair record; every other change of status is refused. By mail the user
+ * reports the parcel (3 → 4) and the platform receives it (4 → 5); in a shop the platform takes
+ * the watch in over the counter (3 → 5). The payment of the settled price (6 → 7) is made by
+ * Alipay's verified notice, never by a screen. A finished watch goes back by courier when it was
+ * mailed and is collected in a shop otherwise; the user confirms completion (9 → 10), or the
+ * platform does after some days for a mailed watch. A refused price ends with the watch sent back
+ * or collected (21 → 22) and the user's receipt or the platform's close (→ 29).
+ */
 export const REPAIR_MOVES: readonly RepairMove[] = [
-  { from: 1, to: 2, by: 'platform' },
-  { from: 2, to: 3, by: 'user', endpoint: 'Repair/confirm' },
-  // by mail the user's shipment; in a shop the platform takes the watch in
-  { from: 3, to: 4, by: 'user', endpoint: 'Repair/userSend' },
-  { from: 3, to: 4, by: 'platform' },
-  { from: 4, to: 5, by: 'platform' },
-  { from: 5, to: 6, by: 'platform' },
-  // made when the payment of the settled price is confirmed
-  { from: 6, to: 7, by: 'user', endpoint: 'Repair/readyPay' },
-  { from: 7, to: 8, by: 'platform' },
-  { from: 8, to: 9, by: 'platform' },
-  { from: 9, to: 10, by: 'user', endpoint: 'Repair/finish' },
-  { from: 6, to: 21, by: 'user', endpoint: 'Repair/forbidPay' },
-  { from: 21, to: 22, by: 'platform' },
-  { from: 22, to: 29, by: 'user', endpoint: 'Repair/cancel' },
-  { from: 1, to: 29, by: 'user', endpoint: 'Repair/cancel' },
-  { from: 2, to: 29, by: 'user', endpoint: 'Repair/cancel' },
-  { from: 3, to: 29, by: 'user', endpoint: 'Repair/cancel' },
+  { name: 'estimate', from: 1, to: 2, by: 'platform', times: ['check_time'] },
+  { name: 'confirm', from: 2, to: 3, by: 'user', endpoint: 'Repair/confirm', times: ['confirm_time'] },
+  { name: 'ship', from: 3, to: 4, by: 'user', endpoint: 'Repair/userSend', ways: MAIL, times: ['send_time'] },
+  { name: 'receive', from: 4, to: 5, by: 'platform', ways: MAIL, times: ['receive_time'] },
+  { name: 'receive', from: 3, to: 5, by: 'platform', ways: SHOP, times: ['receive_time'] },
+  { name: 'settle', from: 5, to: 6, by: 'platform', times: ['sure_time'] },
+  { name: 'pay', from: 6, to: 7, by: 'user', endpoint: 'Repair/readyPay', times: ['pay_time'] },
+  { name: 'work', from: 7, to: 8, by: 'platform', times: [] },
+  { name: 'done', from: 7, to: 9, by: 'platform', times: ['repair_time'] },
+  { name: 'done', from: 8, to: 9, by: 'platform', times: ['repair_time'] },
+  { name: 'finish', from: 9, to: 10, by: 'user', endpoint: 'Repair/finish', times: ['finish_time'] },
+  { name: 'complete', from: 9, to: 10, by: 'platform', times: ['finish_time'] },
+  { name: 'refuse', from: 6, to: 21, by: 'user', endpoint: 'Repair/forbidPay', times: ['refuse_time'] },
+  { name: 'sendBack', from: 21, to: 22, by: 'platform', times: ['back_time'] },
+  { name: 'receipt', from: 22, to: 29, by: 'user', endpoint: 'Repair/cancel', times: ['finish_time'] },
+  { name: 'close', from: 22, to: 29, by: 'platform', times: ['finish_time'] },
+  { name: 'cancel', from: 1, to: 29, by: 'user', endpoint: 'Repair/cancel', times: ['cancel_time'] },
+  { name: 'cancel', from: 2, to: 29, by: 'user', endpoint: 'Repair/cancel', times: ['cancel_time'] },
+  { name: 'cancel', from: 3, to: 29, by: 'user', endpoint: 'Repair/cancel', times: ['cancel_time'] },
 ]
 
 /** the statuses from which `endpoint` moves a record, and where to */
 export function repairMovesOf(endpoint: string): readonly RepairMove[] {
   return REPAIR_MOVES.filter((m) => m.endpoint === endpoint)
+}
+
+/** the moves of one name for a record of `way` */
+export function repairMovesNamed(name: RepairMoveName, way: number): readonly RepairMove[] {
+  return REPAIR_MOVES.filter((m) => m.name === name && (!m.ways || m.ways.some((w) => w === way)))
 }

@@ -47,6 +47,8 @@ export const SITE_KEYS = {
   merchantTabs: '6007',
   /** the seven example photos beside the photo slots of a sell or repair request */
   examplePhotos: '7001',
+  /** the banner picture of the repair service's front page */
+  repairBanner: '7003',
   /** the repair service's contact line under the repair form's agreement */
   repairContact: '7002',
   /** picture of the servicing information on the repair form */
@@ -100,6 +102,7 @@ export const SITE_KEY_READ: Record<SiteKey, 'site' | 'siteinfo' | 'siteImages'> 
   '6007': 'siteinfo',
   '7001': 'siteImages',
   '7002': 'siteinfo',
+  '7003': 'siteinfo',
   '7004': 'siteinfo',
   '7005': 'siteinfo',
   '8001': 'siteinfo',

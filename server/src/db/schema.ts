@@ -586,6 +586,85 @@ export interface RecoveriesTable {
   cancel_time: number | null
 }
 
+export interface RepairShopsTable {
+  id: Generated<number>
+  name: string
+  address: string
+  tel: string
+  area: string
+  /** degrees as decimal text */
+  longitude: string
+  latitude: string
+  /** JSON list of stored picture paths */
+  images_json: Generated<string>
+  position: Generated<number>
+  /** 1 open, 0 closed */
+  status: Generated<number>
+}
+
+export interface RepairProgramsTable {
+  id: Generated<number>
+  name: string
+  image: string
+  position: Generated<number>
+  status: Generated<number>
+}
+
+export interface RepairsTable {
+  id: Generated<number>
+  user_id: number
+  number: string
+  /** a status of the repair status table */
+  status: number
+  /** 1 repair, 2 servicing */
+  type: number
+  /** 1 in a shop, 2 by mail */
+  way: number
+  shop_id: number | null
+  shop_name: Generated<string>
+  brand_id: number
+  brand_name: string
+  mode: Generated<string>
+  realname: string
+  phone: string
+  /** the chosen fault titles joined by ",", in the order chosen */
+  questions: Generated<string>
+  remark: Generated<string>
+  /** JSON list of the seven slots' stored paths, "" for an empty slot */
+  images_json: string
+  estimate_fen: number | null
+  price_fen: number | null
+  /** the payment that paid the price, its amount and the coupon spent with it */
+  paid_fen: number | null
+  payment_id: number | null
+  user_coupon_id: number | null
+  coupon_fen: Generated<number>
+  express_company: Generated<string>
+  express_number: Generated<string>
+  back_express_company: Generated<string>
+  back_express_number: Generated<string>
+  created_at: number
+  check_time: number | null
+  confirm_time: number | null
+  send_time: number | null
+  receive_time: number | null
+  sure_time: number | null
+  pay_time: number | null
+  repair_time: number | null
+  refuse_time: number | null
+  back_time: number | null
+  finish_time: number | null
+  cancel_time: number | null
+}
+
+/** The coupon a prepared repair payment is priced with; spent only with the confirmed payment. */
+export interface RepairPaymentsTable {
+  payment_id: number
+  repair_id: number
+  user_coupon_id: number | null
+  coupon_fen: Generated<number>
+}
+
 export interface RecoveryPayoutsTable {
   id: Generated<number>
   recovery_id: number
@@ -668,6 +747,10 @@ export interface Database {
   payment_notices: PaymentNoticesTable
   recoveries: RecoveriesTable
   recovery_payouts: RecoveryPayoutsTable
+  repair_shops: RepairShopsTable
+  repair_programs: RepairProgramsTable
+  repairs: RepairsTable
+  repair_payments: RepairPaymentsTable
   inspection_reports: InspectionReportsTable
   inspection_checkpoints: InspectionCheckpointsTable
 }

@@ -19,6 +19,7 @@ import { addressesEndpoints } from './addresses/addresses.endpoints.ts'
 import { ordersEndpoints } from './orders/orders.endpoints.ts'
 import { recoveryEndpoints } from './recovery/recovery.endpoints.ts'
 import { afterSalesEndpoints } from './aftersales/aftersales.endpoints.ts'
+import { repairEndpoints } from './repair/repair.endpoints.ts'
 import { walletEndpoints } from './wallet/wallet.endpoints.ts'
 
 /**
@@ -47,6 +48,7 @@ const tables: EndpointTable[] = [
   expressEndpoints,
   recoveryEndpoints,
   mapEndpoints,
+  repairEndpoints,
 ]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {

@@ -12,6 +12,7 @@ import * as recoveries from './2026-12-24-0301-recoveries.ts'
 import * as inspectionReports from './2026-12-24-0401-inspection-reports.ts'
 import * as wallet from './2026-12-24-0501-wallet.ts'
 import * as afterSales from './2026-12-24-0502-after-sales.ts'
+import * as repairs from './2026-12-24-0601-repairs.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0401-inspection-reports': inspectionReports,
   '2026-12-24-0501-wallet': wallet,
   '2026-12-24-0502-after-sales': afterSales,
+  '2026-12-24-0601-repairs': repairs,
 }

@@ -2,6 +2,9 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 
+/** the kind of the coupons that pay towards a repair's settled price, and nothing else */
+export const REPAIR_COUPON_KIND = 'repair'
+
 /**
  * The one rule of what the home screen offers: an active template shown on the home screen whose
  * claiming window (when it has one) holds `now`. The list and the claim both use it, so nothing
@@ -97,6 +100,7 @@ export function listUsable(db: Db, userId: number, amountFen: number, now: numbe
     .where('user_coupons.status', '=', 1)
     .where('user_coupons.expires_at', '>', now)
     .where('coupon_templates.fulfil_fen', '<=', amountFen)
+    .where('coupon_templates.kind', '<>', REPAIR_COUPON_KIND)
     .orderBy('coupon_templates.amount_fen', 'desc')
     .orderBy('user_coupons.expires_at')
     .orderBy('user_coupons.id')
@@ -118,6 +122,10 @@ export async function markUsed(
     .where('user_id', '=', userId)
     .where('status', '=', 1)
     .where('expires_at', '>', now)
+    // a repair coupon is spent only on a repair's payment
+    .where('coupon_id', 'not in', (eb) =>
+      eb.selectFrom('coupon_templates').select('id').where('kind', '=', REPAIR_COUPON_KIND),
+    )
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
@@ -132,4 +140,81 @@ export async function markUnused(db: Db, userId: number, orderId: number): Promi
     .where('status', '=', 2)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
+}
+
+const repairColumns = [
+  'user_coupons.id as user_coupon_id',
+  'user_coupons.coupon_id',
+  'user_coupons.status',
+  'user_coupons.expires_at',
+  'coupon_templates.kind',
+  'coupon_templates.amount_fen',
+  'coupon_templates.fulfil_fen',
+] as const
+
+/** the user's coupon with its kind, whatever its state */
+export function findCouponOf(db: Db, userCouponId: number, userId: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
+    .select(repairColumns)
+    .where('user_coupons.id', '=', userCouponId)
+    .where('user_coupons.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** the unused, unexpired repair coupon of the user that takes most off `priceFen` and leaves some */
+export function bestRepairCoupon(db: Db, userId: number, priceFen: number, now: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
+    .select(repairColumns)
+    .where('user_coupons.user_id', '=', userId)
+    .where('user_coupons.status', '=', 1)
+    .where('user_coupons.expires_at', '>', now)
+    .where('coupon_templates.kind', '=', REPAIR_COUPON_KIND)
+    .where('coupon_templates.fulfil_fen', '<=', priceFen)
+    .where('coupon_templates.amount_fen', '<', priceFen)
+    .orderBy('coupon_templates.amount_fen', 'desc')
+    .orderBy('user_coupons.expires_at')
+    .orderBy('user_coupons.id')
+    .executeTakeFirst()
+}
+
+/** unused → used for a repair's payment; the changed-row count */
+export async function markRepairCouponUsed(
+  db: Db,
+  userCouponId: number,
+  userId: number,
+  now: number,
+): Promise<number> {
+  const result = await db
+    .updateTable('user_coupons')
+    .set({ status: 2, used_at: now })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('coupon_id', 'in', (eb) =>
+      eb.selectFrom('coupon_templates').select('id').where('kind', '=', REPAIR_COUPON_KIND),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** takes back a spend of this very moment (the payment it came with delivered nothing) */
+export async function markRepairCouponUnused(
+  db: Db,
+  userCouponId: number,
+  userId: number,
+  usedAt: number,
+): Promise<void> {
+  await db
+    .updateTable('user_coupons')
+    .set({ status: 1, used_at: null })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 2)
+    .where('used_at', '=', usedAt)
+    .where('order_id', 'is', null)
+    .execute()
 }

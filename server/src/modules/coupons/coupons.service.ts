@@ -143,3 +143,81 @@ export async function redeemCoupon(
 export async function releaseCoupon(trx: Db, userId: number, orderId: number): Promise<boolean> {
   return (await repo.markUnused(trx, userId, orderId)) > 0
 }
+
+// ---- repair coupons ------------------------------------------------------------------------------
+
+/** A repair coupon the user holds, as a repair's payment reads it. */
+export interface RepairCouponHeld {
+  user_coupon_id: number
+  coupon_id: number
+  amount_fen: number
+  expires_at: number
+}
+
+const heldRepair = (r: {
+  user_coupon_id: number
+  coupon_id: number
+  amount_fen: number
+  expires_at: number
+}) => ({
+  user_coupon_id: Number(r.user_coupon_id),
+  coupon_id: Number(r.coupon_id),
+  amount_fen: Number(r.amount_fen),
+  expires_at: Number(r.expires_at),
+})
+
+/** the repair coupon a settled price of `priceFen` is offered, the largest first; null when none */
+export async function offeredRepairCoupon(
+  db: Db,
+  userId: number,
+  priceFen: number,
+  now: number,
+): Promise<RepairCouponHeld | null> {
+  const row = await repo.bestRepairCoupon(db, userId, priceFen, now)
+  return row ? heldRepair(row) : null
+}
+
+/**
+ * The user's coupon when it may pay towards a settled price of `priceFen`: theirs, of the repair
+ * kind, unused, unexpired, reached by the price and leaving something to pay. Anything else is
+ * refused with the reason.
+ */
+export async function repairCouponFor(
+  db: Db,
+  userId: number,
+  userCouponId: number,
+  couponId: number | null,
+  priceFen: number,
+  now: number,
+): Promise<RepairCouponHeld> {
+  const row = await repo.findCouponOf(db, userCouponId, userId)
+  if (!row || (couponId !== null && Number(row.coupon_id) !== couponId)) refuse('优惠券不存在')
+  if (row.kind !== repo.REPAIR_COUPON_KIND) refuse('该优惠券不能用于维修保养')
+  if (Number(row.status) === 2) refuse('该维修券已使用')
+  if (Number(row.status) !== 1 || Number(row.expires_at) <= now) refuse('该维修券已过期')
+  if (Number(row.fulfil_fen) > priceFen || Number(row.amount_fen) >= priceFen)
+    refuse('该维修券不适用于本次维保费用')
+  return heldRepair(row)
+}
+
+/** when the user's repair coupon lapses, while it is unused; null when it is spent or no such coupon */
+export async function unusedRepairCouponExpiry(
+  db: Db,
+  userId: number,
+  userCouponId: number,
+): Promise<number | null> {
+  const row = await repo.findCouponOf(db, userCouponId, userId)
+  return row !== undefined && Number(row.status) === 1 && row.kind === repo.REPAIR_COUPON_KIND
+    ? Number(row.expires_at)
+    : null
+}
+
+/** Spends the repair coupon with the payment it was priced into; false when it is no longer unused. */
+export async function spendRepairCoupon(trx: Db, userCouponId: number, userId: number, now: number) {
+  return (await repo.markRepairCouponUsed(trx, userCouponId, userId, now)) === 1
+}
+
+/** Takes back a spend made in the same transaction a moment ago. */
+export function unspendRepairCoupon(trx: Db, userCouponId: number, userId: number, usedAt: number) {
+  return repo.markRepairCouponUnused(trx, userCouponId, userId, usedAt)
+}

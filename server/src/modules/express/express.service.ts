@@ -4,6 +4,7 @@ import type { ServiceContext } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
 import { orderParcel } from '../orders/orders.service.ts'
 import { recoveryParcel } from '../recovery/recovery.service.ts'
+import { repairParcel } from '../repair/repair.service.ts'
 import { courierByName } from './couriers.ts'
 
 /** One parcel of a user's record, as the record holds it. */
@@ -38,6 +39,7 @@ const RESOLVERS: Partial<Record<ParcelKind, ParcelResolver>> = {
     return orderParcel(ctx.db, userId, orderId)
   },
   recovery: (ctx, userId, recoveryId, back) => recoveryParcel(ctx.db, userId, recoveryId, back),
+  repair: (ctx, userId, repairId, back) => repairParcel(ctx.db, userId, repairId, back),
 }
 
 /** "2026-12-24 10:20:30" → ["2026-12-24", "10:20:30"] */

@@ -76,7 +76,7 @@ describe('the route of an order\u2019s parcel, in demo mode', () => {
     ['an order not yet shipped', { kind: 'order' }, false, '订单尚未发货，暂无物流信息'],
     ['a returned parcel of an order', { kind: 'order', back: 1 }, true, '该订单没有寄回的包裹'],
     ['a recovery that is not the user\u2019s', { kind: 'recovery' }, true, '回收记录不存在'],
-    ['a repair, not yet known here', { kind: 'repair', back: 1 }, true, '暂不支持查询该类记录的物流'],
+    ['a repair that is not the user\u2019s', { kind: 'repair', back: 1 }, true, '维保记录不存在'],
     ['an unknown kind of record', { kind: 'goods' }, true, '记录类型不正确'],
     ['a parcel flag out of range', { kind: 'order', back: 2 }, true, '寄回包裹格式不正确'],
   ])('refuses %s', async (_, fields, shipped, msg) => {

@@ -46,6 +46,14 @@ export async function markPaid(db: Db, paymentId: number, now: number, tradeNo: 
   return changedOne(r)
 }
 
+export function findById(db: Db, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function clearRefundDue(db: Db, paymentId: number): Promise<void> {
+  await db.updateTable('payments').set({ refund_due: 0 }).where('id', '=', paymentId).execute()
+}
+
 export async function markRefundDue(db: Db, paymentId: number): Promise<void> {
   await db.updateTable('payments').set({ refund_due: 1 }).where('id', '=', paymentId).execute()
 }

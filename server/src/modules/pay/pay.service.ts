@@ -8,6 +8,7 @@ import type { AlipayProvider } from '../../integrations/alipay/index.ts'
 import { alipayTime } from '../../integrations/alipay/sandbox.ts'
 import { fenToYuan, yuanToFen } from '../../shared/money.ts'
 import { findPayableOrder, markOrderPaid } from '../orders/orders.service.ts'
+import { settleRepairPayment } from '../repair/repair.settle.ts'
 import { upgradeToPartner } from '../users/users.repository.ts'
 import * as repo from './pay.repository.ts'
 
@@ -65,12 +66,42 @@ export async function signedOrderString(db: Db, alipay: AlipayProvider, p: Payme
       status: 'pending',
       created_at: p.now,
     }))
+  return signPayment(alipay, payment, p.deadline)
+}
+
+/**
+ * The order string of a recorded payment, signed by our app: its own number, the amount recorded
+ * and its subject, and the deadline when it has one. Every kind of payment is signed here alone.
+ */
+export function signPayment(alipay: AlipayProvider, payment: repo.PaymentRow, deadline?: number): string {
   return alipay.appPayOrderString({
     outTradeNo: payment.out_trade_no,
     totalAmount: fenToYuan(Number(payment.amount_fen)),
     subject: payment.subject,
-    ...(p.deadline !== undefined ? { timeExpire: alipayTime(p.deadline) } : {}),
+    ...(deadline !== undefined ? { timeExpire: alipayTime(deadline) } : {}),
   })
+}
+
+/** Records a new pending payment of this thing for this amount (signed later by `signPayment`). */
+export function createPayment(
+  db: Db,
+  p: { kind: PaymentKind; refId: number; userId: number; amountFen: number; subject: string; now: number },
+): Promise<repo.PaymentRow> {
+  if (p.amountFen <= 0) refuse('支付金额有误')
+  return repo.insertPayment(db, {
+    kind: p.kind,
+    ref_id: p.refId,
+    user_id: p.userId,
+    out_trade_no: newOutTradeNo(p.now),
+    amount_fen: p.amountFen,
+    subject: p.subject,
+    status: 'pending',
+    created_at: p.now,
+  })
+}
+
+export function findPayment(db: Db, id: number): Promise<repo.PaymentRow | undefined> {
+  return repo.findById(db, id)
 }
 
 export async function payOrder(
@@ -132,6 +163,8 @@ async function deliver(trx: Db, payment: repo.PaymentRow, now: number): Promise<
       return markOrderPaid(trx, Number(payment.ref_id), now)
     case 'vip':
       return upgradeToPartner(trx, Number(payment.user_id))
+    case 'repair':
+      return settleRepairPayment(trx, payment, now)
     default:
       return false
   }
@@ -211,4 +244,23 @@ export async function acceptNotice(
 /** Forgets the short records of refused notices after a while; verified notices stay on the books. */
 export function pruneRefusedNotices(db: Db, now: number): Promise<number> {
   return repo.deleteShortNotices(db, now - REFUSED_KEEP_SECONDS)
+}
+
+/**
+ * Repair payments that were paid while no repair could take them were kept on the books for a
+ * refund. Those whose repair still waits for exactly that payment are settled now, as their
+ * notice would settle them today; the others stay listed for a refund. The number settled.
+ */
+export async function settleFlaggedRepairPayments(db: Db, now: number): Promise<number> {
+  let settled = 0
+  for (const payment of await repo.refundsDue(db)) {
+    if (payment.kind !== 'repair') continue
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await settleRepairPayment(trx, payment, now))) return false
+      await repo.clearRefundDue(trx, Number(payment.id))
+      return true
+    })
+    if (done) settled += 1
+  }
+  return settled
 }

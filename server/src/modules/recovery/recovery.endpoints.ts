@@ -7,13 +7,13 @@ import {
   OFFER_REMARK_MAX,
   type PayeeKind,
   payeeKindOf,
-  PHOTO_SLOTS,
   yuanToFen,
 } from '@velmora/contract'
 import { z } from 'zod'
 import { defineEndpoints, endpoint } from '../../http/endpoints.ts'
 import { id, optionalInt, optionalText, page, requiredText } from '../../http/fields.ts'
-import { courierById } from '../express/couriers.ts'
+import { courier, parcelNumber } from '../express/parcelFields.ts'
+import { photoSet } from '../../http/photoSet.ts'
 import {
   acceptPrice,
   cancelOrReceive,
@@ -62,36 +62,6 @@ function offerPrice(label: string) {
     .describe(label)
 }
 
-/** the photo set: JSON text of an object keyed "0" to "6", each an address or empty text */
-const images = z
-  .string({ error: '请上传腕表照片' })
-  .transform((v, ctx) => {
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(v)
-    } catch {
-      parsed = null
-    }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      ctx.addIssue({ code: 'custom', message: '照片格式不正确' })
-      return z.NEVER
-    }
-    const record = parsed as Record<string, unknown>
-    const keys = Object.keys(record)
-    const slots = Array.from({ length: PHOTO_SLOTS }, (_, i) => record[String(i)] ?? '')
-    if (keys.some((k) => !/^[0-6]$/.test(k)) || slots.some((s) => typeof s !== 'string' || s.length > 500)) {
-      ctx.addIssue({ code: 'custom', message: '照片格式不正确' })
-      return z.NEVER
-    }
-    const urls = (slots as string[]).map((s) => s.trim())
-    if (urls.every((u) => u === '')) {
-      ctx.addIssue({ code: 'custom', message: '请至少上传1张腕表照片' })
-      return z.NEVER
-    }
-    return urls
-  })
-  .describe('照片')
-
 const condition = z
   .string({ error: '请选择成色' })
   .trim()
@@ -112,28 +82,6 @@ const mobile = z
   .min(1, '请填写手机号')
   .regex(MOBILE_PATTERN, '手机号格式不正确')
   .describe('手机号')
-
-/** a parcel number as couriers print them: 6 to 32 letters and digits */
-const parcelNumber = z
-  .string({ error: '请输入快递单号' })
-  .trim()
-  .min(1, '请输入快递单号')
-  .transform((v) => v.toUpperCase())
-  .refine((v) => /^[A-Z0-9]{6,32}$/.test(v), '快递单号格式不正确')
-  .describe('快递单号')
-
-const courier = z
-  .string({ error: '请选择快递公司' })
-  .trim()
-  .transform((v, ctx) => {
-    const c = /^\d{1,4}$/.test(v) ? courierById(Number(v)) : null
-    if (!c) {
-      ctx.addIssue({ code: 'custom', message: '请选择快递公司' })
-      return z.NEVER
-    }
-    return c
-  })
-  .describe('快递公司')
 
 /** "<payee kind label>|<account>", the account checked for its kind */
 const payInfo = z
@@ -184,7 +132,7 @@ export const recoveryEndpoints = defineEndpoints({
       weixin: optionalText('微信', 64),
       phone: mobile,
       realname: requiredText('姓名', 32),
-      images,
+      images: photoSet,
       remark: optionalText('备注', OFFER_REMARK_MAX),
     }),
     handler: ({ db, settings, user, now }, p) =>

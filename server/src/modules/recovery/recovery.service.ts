@@ -30,7 +30,7 @@ import { assetUrl, chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import type { Settings } from '../../settings.ts'
 import { readSiteInfo } from '../site/site.service.ts'
-import { isOwnUploadUrl } from '../uploads/uploads.service.ts'
+import { ownPhotoPaths } from '../uploads/uploads.service.ts'
 import * as repo from './recovery.repository.ts'
 import type { RecoveryRow } from './recovery.repository.ts'
 
@@ -266,11 +266,6 @@ export function recoveryNumber(id: number, now: number): string {
   return `R${day}${String(id).padStart(8, '0')}`
 }
 
-/** the stored path of an address of our uploads */
-function storedPath(settings: Settings, url: string): string {
-  return url.slice(`${settings.PUBLIC_URL}/uploads/`.length)
-}
-
 /**
  * Records a seller's offer at "待估价". The brand must be one we show, and every photo one this
  * user uploaded here, so a record never points at someone else's picture or an outside address.
@@ -284,15 +279,7 @@ export async function storeOffer(
 ): Promise<{ id: number }> {
   const brandName = await repo.shownBrandName(db, input.brandId)
   if (brandName === undefined) refuse('请选择品牌')
-  const paths: string[] = []
-  for (const [slot, url] of input.images.entries()) {
-    if (url === '') {
-      paths.push('')
-      continue
-    }
-    if (!(await isOwnUploadUrl(db, settings, url, { userId }))) refuse(`第${slot + 1}张照片无效，请重新上传`)
-    paths.push(storedPath(settings, url))
-  }
+  const paths = await ownPhotoPaths(db, settings, userId, input.images)
   return db.transaction().execute(async (trx) => {
     const id = await repo.insertRecovery(trx, {
       user_id: userId,

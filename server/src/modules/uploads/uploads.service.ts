@@ -295,3 +295,27 @@ export async function isOwnUploadUrl(
 ): Promise<boolean> {
   return (await ownUploadPath(db, settings, url, options)) !== null
 }
+
+/**
+ * The stored paths of a photo set's addresses, "" for an empty slot, each one a picture this user
+ * uploaded here, so a record never points at someone else's picture or an outside address; the
+ * first that is not is refused by its slot.
+ */
+export async function ownPhotoPaths(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  urls: readonly string[],
+): Promise<string[]> {
+  const prefix = `${settings.PUBLIC_URL}/uploads/`
+  const paths: string[] = []
+  for (const [slot, url] of urls.entries()) {
+    if (url === '') {
+      paths.push('')
+      continue
+    }
+    if (!(await isOwnUploadUrl(db, settings, url, { userId }))) refuse(`第${slot + 1}张照片无效，请重新上传`)
+    paths.push(url.slice(prefix.length))
+  }
+  return paths
+}
