@@ -208,6 +208,12 @@ describe('after-sales of a received watch', () => {
         { timeout: 10_000 },
       )
       .toBe('500.00')
+    // and the wallet, opened from it, shows the balance with the refunded wallet part
+    await topPage(page).getByRole('button', { name: '我的余额' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/user/balance/balance')
+    await expect
+      .poll(() => topPage(page).locator('[data-role="wallet"]').innerText(), { timeout: 10_000 })
+      .toBe('500.00')
     await page.close()
   })
 })
