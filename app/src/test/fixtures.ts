@@ -110,7 +110,7 @@ export const seedOrder = (
   status: OrderStatus,
   fields: { price?: number; is_evaluate?: number; is_complaint?: number; wallet?: number } = {},
 ): Promise<number> =>
-  insertOrder(server.db, userId, status, server.clock.now, {
+  insertOrder(server.db, userId, status, seconds(server), {
     ...(fields.price === undefined ? {} : { price_fen: fields.price }),
     use_wallet_fen: fields.wallet ?? 0,
     is_evaluate: fields.is_evaluate ?? 0,
