@@ -80,4 +80,31 @@ describe('registration', () => {
     expect(app.platform.toastTexts()).toEqual([message])
     expect(app.platform.requests).toEqual([])
   })
+
+  it("a link with an inviter's code ties the new account to that inviter", async () => {
+    vi.useFakeTimers({ toFake: [...SCREEN_CLOCKS] })
+    const { user: inviter } = await app.server.makeUser()
+    // the launch of the inviter's link kept the code
+    app.platform.store.set('puser_invite_code', inviter.invite_code)
+    const username = newPhone()
+    const page = await app.open(regist)
+    page.state.username = username
+    page.handleGetCode()
+    await app.idle()
+    vi.advanceTimersByTime(2000)
+    Object.assign(page.state, {
+      sms_code: demoCode(app.platform),
+      password: 'Rolex1988',
+      email: 'f@example.com',
+    })
+    page.formSubmit()
+    await app.idle()
+    expect(app.platform.requests.at(-1)!.fields).toMatchObject({ puser_invite_code: inviter.invite_code })
+    const made = await app.server.db
+      .selectFrom('users')
+      .select('parent_id')
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow()
+    expect(made.parent_id).toBe(inviter.id)
+  })
 })

@@ -1,6 +1,10 @@
 import { definePage } from '../../../runtime'
 import { codeStepState, requestCode } from '../../../utils/codeRequest'
 import { submitNewPassword } from '../../../utils/password'
+import { PUSER_INVITE_CODE } from '../../../utils/storeKeys'
+
+const inviterOf = (code: unknown) =>
+  typeof code === 'string' && code !== '' ? { puser_invite_code: code } : {}
 
 /** A new account by mobile number and SMS code; it does not log in, it goes back to the login. */
 export default definePage({
@@ -30,6 +34,8 @@ export default definePage({
       uid: s.uid,
       code: s.sms_code,
       step: 2 as const,
+      // the inviter's code of the link that opened the app: the new account is the inviter's
+      ...inviterOf(this.store.get<string>(PUSER_INVITE_CODE)),
     }
     const ok = this.HttpRequest.check(values, [
       { name: 'username', check_type: 'required', check_rule: '', error_msg: '请输入手机号码' },
