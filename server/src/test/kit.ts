@@ -17,6 +17,8 @@ export { createTestServer, type TestServer } from './harness.ts'
 export * from './rows.ts'
 /** gives a watch an inspection report; answers its certificate number */
 export { inspect } from '../modules/inspection/inspectionTestKit.ts'
+/** credits the inviters' commissions that are due at `now` (seconds), as the housekeeping job does */
+export { creditDueCommissions } from '../modules/wallet/commission.service.ts'
 
 /**
  * An account whose password is the digest a screen sends (MD5 of the typed text), hashed as the
