@@ -1,7 +1,7 @@
 import { fundWallet } from '@velmora/server/test-kit'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { payWithdrawal } from '../server/src/modules/wallet/withdraw.service.ts'
+import { runOps } from '../server/src/ops/cli.ts'
 import { onTop, type Shop, startShop, topPage } from './harness.ts'
 
 /** A partner's money: a bank card, a withdrawal held in the wallet, and the platform paying it out. */
@@ -100,14 +100,20 @@ describe('the wallet', () => {
     expect(held).toContain('审核中')
     expect(held).toContain('6789')
 
-    // the platform pays it out with its own reference
+    // the operator pays it out with the bank's reference (npm run ops -- withdraw:pay <id> <reference>)
     const withdrawal = await shop.db
       .selectFrom('withdrawals')
       .select('id')
       .where('user_id', '=', user.id)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
-    await payWithdrawal(shop.db, Number(withdrawal.id), 'BANK-REF-001', Math.floor(Date.now() / 1000))
+    const errors: string[] = []
+    const status = await runOps(
+      ['withdraw:pay', String(withdrawal.id), 'BANK-REF-001'],
+      { db: shop.db, settings: shop.settings, now: Math.floor(Date.now() / 1000), out: () => undefined },
+      (line) => errors.push(line),
+    )
+    expect({ status, errors }).toEqual({ status: 0, errors: [] })
 
     // the user comes back to the wallet and sees it paid; the balance stays as held
     await page.goBack()
