@@ -12,16 +12,12 @@ pages/article/detail/detail
 pages/article/add/add
 pages/user/like/like
 pages/user/feedback/feedback
-pages/recovery/detail/detail
-pages/recovery/recovery
 pages/order/express/express
-pages/recovery/express/express
 pages/user/read/read
 pages/user/blog/blog
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop
-pages/recovery/wuliu/wuliu
 pages/repair/repair
 pages/repair/add/add
 pages/repair/contact/contact

@@ -1,3 +1,7 @@
+import { mkdtemp, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { runTestOps } from '@velmora/server/test-kit'
 import sharp from 'sharp'
 import type { PickedFile } from '../platform/types'
 import type { TestApp } from './createTestApp'
@@ -78,4 +82,84 @@ export async function offer(app: TestApp, fields: Record<string, string | number
   )
   if (res.error !== 1) throw new Error(`offer refused: ${res.msg}`)
   return Number(res.data.id)
+}
+
+/** an operator command as `npm run ops -- …` runs it, at the server's clock; what it printed */
+export async function operator(app: TestApp, ...argv: string[]): Promise<string> {
+  const { status, out, err } = await runTestOps(app.server, ...argv)
+  if (status !== 0) throw new Error(`ops ${argv.join(' ')}: ${err || out}`)
+  return out
+}
+
+/** an inspection photo on the operator's machine, for a deduction of `recovery:settle` */
+export async function inspectionPhoto(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-inspection-'))
+  const path = join(dir, 'scratch.png')
+  const file = await pngFile('scratch.png', '#445566')
+  await writeFile(path, Buffer.from(await file.blob!.arrayBuffer()))
+  return path
+}
+
+/**
+ * The road of an offer up to `status`, as the seller and the operator walk it; the record's id.
+ * Prices are whole yuan; a settled price below the estimate is one polishing deduction; the payee
+ * is a WeChat account, which the platform pays by hand.
+ */
+export async function offerAt(
+  app: TestApp,
+  status: 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 21 | 22 | 29,
+  prices: { estimate?: string; settled?: string } = {},
+): Promise<number> {
+  const id = await offer(app)
+  const token = tokenOf(app)
+  const seller = async (
+    path: 'Recovery/confirm' | 'Recovery/sureTrans' | 'Recovery/forbidTrans' | 'Recovery/cancel',
+    fields: Record<string, string | number> = {},
+  ) => {
+    const res = await app.server.post(path, { recovery_id: id, ...fields }, { token })
+    if (res.error !== 1) throw new Error(`${path} refused: ${res.msg}`)
+  }
+  if (status === 29) {
+    await seller('Recovery/cancel')
+    return id
+  }
+  if (status === 1) return id
+  const estimate = prices.estimate ?? '50000'
+  await operator(app, 'recovery:estimate', String(id), estimate)
+  if (status === 2) return id
+  await seller('Recovery/confirm')
+  if (status === 3) return id
+  const sent = await app.server.post(
+    'Recovery/userSend',
+    {
+      recovery_id: id,
+      express_number: `SF${1000000 + id}`,
+      express_key: 1,
+      pay_info: '微信付款|seller_wx',
+    },
+    { token },
+  )
+  if (sent.error !== 1) throw new Error(`Recovery/userSend refused: ${sent.msg}`)
+  if (status === 4) return id
+  await operator(app, 'recovery:receive', String(id))
+  if (status === 5) return id
+  const settled = prices.settled ?? estimate
+  // a price below the estimate carries its deduction with an inspection photo
+  const gap = Number(estimate) - Number(settled)
+  const deduction = gap > 0 ? [`polishing:${gap}:${await inspectionPhoto()}`] : []
+  await operator(app, 'recovery:settle', String(id), settled, ...deduction)
+  if (status === 6) return id
+  if (status === 7 || status === 8) {
+    await seller('Recovery/sureTrans', { price: `${settled}.00` })
+    // a WeChat payee is paid by hand: the payout is recorded, then the operator confirms it
+    if (status === 8) {
+      await operator(app, 'recovery:pay', String(id))
+      await operator(app, 'recovery:pay', String(id), '--confirm', `WX${id}0001`)
+    }
+    return id
+  }
+  await seller('Recovery/forbidTrans')
+  if (status === 21) return id
+  await operator(app, 'recovery:return', String(id), '顺丰快递', `SF${2000000 + id}`)
+  return id
 }

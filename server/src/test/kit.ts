@@ -19,6 +19,8 @@ export * from './rows.ts'
 export { inspect } from '../modules/inspection/inspectionTestKit.ts'
 /** credits the inviters' commissions that are due at `now` (seconds), as the housekeeping job does */
 export { creditDueCommissions } from '../modules/wallet/commission.service.ts'
+/** runs an operator command (`npm run ops -- …`) at the server's clock; its status and output */
+export { runTestOps } from './ops.ts'
 
 /**
  * An account whose password is the digest a screen sends (MD5 of the typed text), hashed as the
