@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Controller, PageDefinition } from '../runtime'
 import { createTestApp, type TestApp } from '../test/createTestApp'
 import { addBrand, addGoods, cartLine, coupon, seedOrder, watch } from '../test/fixtures'
+import { offer } from '../test/recoveryFixture'
 import { NETWORK_ERROR_MSG } from '../utils/HttpRequest'
 import brand from './goods/brand/brand'
 import cart from './goods/cart/cart'
@@ -22,6 +23,11 @@ import order from './order/order'
 import addressBook from './user/address/address'
 import info from './user/info/info'
 import rich from './user/rich/rich'
+import recoveryBrand from './recovery/brand/brand'
+import recoveryDetail from './recovery/detail/detail'
+import recoveryExpress from './recovery/express/express'
+import recoveryList from './recovery/recovery'
+import recoveryProgress from './recovery/wuliu/wuliu'
 import user from './user/user'
 
 let app: TestApp
@@ -197,6 +203,32 @@ const screens = [
     setup: async () => (await loggedIn(), { ref: '回收' }),
     shows: (p) => expect(p.state.url).toMatch(/^http/),
   }),
+  screen({
+    name: '选择回收品牌',
+    def: recoveryBrand,
+    setup: async () => (await aWatch(), {}),
+    shows: (p) => expect(p.state.brands.length).toBeGreaterThan(0),
+  }),
+  screen({
+    name: '我的回收记录',
+    def: recoveryList,
+    setup: async () => (await loggedIn(), await offer(app), {}),
+    shows: (p) => expect(p.state.recoverys).toHaveLength(1),
+  }),
+  ...(
+    [
+      ['回收详情', recoveryDetail],
+      ['填写物流信息', recoveryExpress],
+      ['回收进度', recoveryProgress],
+    ] as const
+  ).map(([name, def]) =>
+    screen<{ data: unknown }, unknown>({
+      name,
+      def: def as PageDefinition<{ data: unknown }, unknown>,
+      setup: async () => (await loggedIn(), { recovery_id: String(await offer(app)) }),
+      shows: (p) => expect(p.state.data).not.toBeNull(),
+    }),
+  ),
 ]
 
 describe('every screen that loads has its failed state', () => {
