@@ -14,7 +14,7 @@ import {
 describe('the catalogue', () => {
   it('lists at run time exactly the raw endpoints its types mark', () => {
     // every entry of the list is a raw path (the list's type), and every raw path is in the list
-    const all: Record<RawPath, true> = { 'Index/site': true }
+    const all: Record<RawPath, true> = { 'Index/site': true, 'Article/richContent': true }
     expect([...RAW_ENDPOINTS].sort()).toEqual(Object.keys(all).sort())
   })
 

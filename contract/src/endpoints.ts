@@ -4,13 +4,21 @@ import type {
   BrandIndex,
   CartAddition,
   FilterGroups,
+  GoodsCard,
   GoodsCount,
   GoodsDetailReply,
   GoodsList,
   LikeState,
   ShareImage,
 } from './records/goods.ts'
-import type { Article } from './records/article.ts'
+import type {
+  Article,
+  ArticleCategory,
+  ArticleEntry,
+  ArticleReplyThread,
+  TopArticle,
+} from './records/article.ts'
+import type { MessageEntry, OwnPost, ReadPost } from './records/personal.ts'
 import type { Courier, ParcelKind, ParcelTrack } from './records/express.ts'
 import type { ComplaintRecord, EvaluationLine } from './records/afterSales.ts'
 import type { ClaimedCoupon, Coupon, CouponTabs } from './records/coupon.ts'
@@ -112,8 +120,61 @@ export interface Endpoints {
   'Index/index': { params: Record<string, never>; data: HomeIndex }
   /** claims a coupon offered on the home screen; the reply's msg is shown */
   'User/getRegistCoupon': { params: { coupon_id: number | string }; data: ClaimedCoupon }
-  /** counts one read */
+  /** counts one read; a logged-in reader's browsing history keeps it */
   'Article/detail': { params: { article_id: number | string }; data: Article }
+  /** the forum's categories in their order */
+  'Article/category': { params: { page?: number }; data: { category: ArticleCategory[] } }
+  /** the pinned articles, the latest pinned first */
+  'Article/top': { params: Record<string, never>; data: { articles: TopArticle[] } }
+  /**
+   * a page of 10 published articles of a category (0 or absent: every category), newest first;
+   * `search` (may be empty) matches titles and texts
+   */
+  'Article/index': {
+    params: { search?: string; page?: number; article_category_id?: number | string }
+    data: { articles: ArticleEntry[] }
+  }
+  /**
+   * raw JSON text of the article's content blocks (`ContentBlock[]`), no envelope: the paragraphs
+   * of the plain text as written, with the pictures under the last; a refusal is the envelope
+   */
+  'Article/richContent': { params: { article_id: number | string }; data: string; raw: true }
+  /** a page of 10 replies to the article, oldest first, each with all its sub-replies */
+  'Article/getReplyList': {
+    params: { article_id: number | string; page?: number }
+    data: { say_data: ArticleReplyThread[] }
+  }
+  /**
+   * writes a post: `name` 1–50 characters, `content` 1–5000, `images` 0–9 addresses
+   * `Index/UploadImage` gave this user, joined by ","
+   */
+  'Article/store': {
+    params: { name: string; content: string; article_category_id: number | string; images?: string }
+    data: { id: number }
+  }
+  /**
+   * replies to the article (`article_reply_id` 0 or absent) or to one of its replies; the reply's
+   * author is the server's to know, so `reply_user_id` is not relied on. The reply's msg is shown.
+   */
+  'ArticleReply/add': {
+    params: {
+      article_id: number | string
+      content: string
+      article_reply_id?: number | string
+      reply_user_id?: number | string
+    }
+    data: ArticleReplyThread
+  }
+  /** the user's favourite watches, the latest liked first */
+  'User/myLike': { params: Record<string, never>; data: GoodsCard[] }
+  /** browsing history, the latest view first, pages of 10: type 1 watches, 2 articles */
+  'User/read': { params: { page?: number; type?: number }; data: GoodsCard[] | ReadPost[] }
+  /** the user's messages of a tab (MESSAGE_TYPE), newest first, pages of 10; the page is marked read */
+  'User/msg': { params: { page?: number; type?: number }; data: MessageEntry[] }
+  /** the user's own published posts, newest first, pages of 10 */
+  'User/articles': { params: { page?: number; type?: number }; data: { articles: OwnPost[] } }
+  /** `images`: up to 3 addresses `Index/UploadImage` gave this user, joined by "," */
+  'User/feedback': { params: { content: string; contact: string; images?: string }; data: null }
   /** the demo chat page: `visitor` is the random key the page keeps on the device */
   /** the chat ticket of this session: it opens the account's own chat thread while the session lives */
   'Kefu/ticket': { params: Record<string, never>; data: { ticket: string } }
@@ -392,7 +453,7 @@ export type RawPath = {
 export type ReplyOf<P extends EndpointPath> = P extends RawPath ? string : Envelope<DataOf<P>>
 
 /** Endpoints answered with a raw body instead of the envelope. */
-export const RAW_ENDPOINTS: readonly RawPath[] = ['Index/site']
+export const RAW_ENDPOINTS: readonly RawPath[] = ['Index/site', 'Article/richContent']
 
 /**
  * Endpoints the server answers that the client never calls: outside services post to them.

@@ -105,6 +105,8 @@ const schema = z.object({
   SHARE_POSTERS_MAX: z.coerce.number().int().min(1).default(1000),
   /** Alipay notices taken per minute from one client address (a refused one is retried by Alipay later) */
   NOTIFY_PER_MINUTE: z.coerce.number().int().min(1).default(120),
+  /** forum posts and replies one user may write per hour, together */
+  FORUM_POSTS_PER_HOUR: z.coerce.number().int().min(1).default(30),
   /** certificate look-ups on the public verification page per minute from one client address */
   VERIFY_PER_MINUTE: z.coerce.number().int().min(1).default(30),
   /**

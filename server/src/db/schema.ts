@@ -141,7 +141,7 @@ export interface ArticlesTable {
   name: string
   /** plain-text teaser shown in the headline carousel */
   summary: string
-  /** rich text (HTML, sanitised by the client before it is shown) */
+  /** plain text as written; paragraphs are parted by blank lines */
   content: string
   cover_image: string
   /** further pictures, addresses joined by "," */
@@ -540,6 +540,53 @@ export interface ArticleReadsTable {
   day: number
 }
 
+export interface ArticleRepliesTable {
+  id: Generated<number>
+  article_id: number
+  user_id: number
+  /** the top-level reply this one answers under; 0 a reply to the article */
+  parent_id: number
+  /** the reply it answers and that reply's author; 0 the article */
+  target_id: number
+  target_user_id: number
+  /** plain text as written */
+  content: string
+  /** 1 shown, 0 hidden by the platform */
+  status: number
+  created_at: number
+}
+
+export interface UserMessagesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 reply, 2 system, 3 other */
+  type: number
+  article_id: number
+  reply_id: number
+  from_user_id: number
+  content: string
+  read_at: number | null
+  created_at: number
+}
+
+export interface ArticleViewsTable {
+  user_id: number
+  article_id: number
+  viewed_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  contact: string
+  content: string
+  /** stored picture paths joined by "," */
+  images: string
+  answer: string
+  answered_at: number | null
+  created_at: number
+}
+
 export interface RecoveriesTable {
   id: Generated<number>
   user_id: number
@@ -735,6 +782,10 @@ export interface Database {
   article_categories: ArticleCategoriesTable
   articles: ArticlesTable
   article_reads: ArticleReadsTable
+  article_replies: ArticleRepliesTable
+  user_messages: UserMessagesTable
+  article_views: ArticleViewsTable
+  feedback: FeedbackTable
   kefu_messages: KefuMessagesTable
   wallet_movements: WalletMovementsTable
   user_banks: UserBanksTable

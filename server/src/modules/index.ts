@@ -21,6 +21,9 @@ import { recoveryEndpoints } from './recovery/recovery.endpoints.ts'
 import { afterSalesEndpoints } from './aftersales/aftersales.endpoints.ts'
 import { repairEndpoints } from './repair/repair.endpoints.ts'
 import { walletEndpoints } from './wallet/wallet.endpoints.ts'
+import { messagesEndpoints } from './messages/messages.endpoints.ts'
+import { historyEndpoints } from './history/history.endpoints.ts'
+import { feedbackEndpoints } from './feedback/feedback.endpoints.ts'
 
 /**
  * Every area's endpoint table. A new area adds its table here; a test checks that every
@@ -49,6 +52,9 @@ const tables: EndpointTable[] = [
   recoveryEndpoints,
   mapEndpoints,
   repairEndpoints,
+  messagesEndpoints,
+  historyEndpoints,
+  feedbackEndpoints,
 ]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {

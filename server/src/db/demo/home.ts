@@ -203,8 +203,17 @@ export async function seedHome(db: Db, settings: Settings): Promise<void> {
   const articleIds: number[] = []
   for (const [i, a] of ARTICLES.entries()) {
     const cover = await writePicture(dir, `${DIR}/article-${i + 1}.png`, coverSvg(...a.cover))
+    // the text is kept as written: paragraphs parted by blank lines, never markup
+    const content = a.paragraphs.join('\n\n')
     const found = await db.selectFrom('articles').select('id').where('name', '=', a.name).executeTakeFirst()
     if (found) {
+      // an earlier seed wrote the paragraphs as markup; the same text is now kept as written
+      await db
+        .updateTable('articles')
+        .set({ content })
+        .where('id', '=', found.id)
+        .where('content', '=', a.paragraphs.map((p) => `<p>${p}</p>`).join('\n'))
+        .execute()
       articleIds.push(found.id)
       continue
     }
@@ -215,7 +224,7 @@ export async function seedHome(db: Db, settings: Settings): Promise<void> {
         user_id: null,
         name: a.name,
         summary: a.summary,
-        content: a.paragraphs.map((p) => `<p>${p}</p>`).join('\n'),
+        content,
         cover_image: cover,
         images: '',
         goods_id: 0,

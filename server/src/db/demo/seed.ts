@@ -2,6 +2,7 @@ import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedForum } from './forum.ts'
 import { seedHome } from './home.ts'
 import { seedInspection } from './inspection.ts'
 import { seedOrders } from './orders.ts'
@@ -22,4 +23,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedOrders(db, settings)
   await seedRecoveries(db, settings)
   await seedWallet(db, settings)
+  await seedForum(db, settings)
 }

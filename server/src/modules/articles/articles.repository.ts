@@ -95,3 +95,33 @@ export function findPublished(db: Db, articleId: number) {
     .where('articles.status', '=', 1)
     .executeTakeFirst()
 }
+
+/** Keeps the latest view of an article per user, at most `keep` articles: older ones are forgotten. */
+export async function recordArticleView(
+  db: Db,
+  userId: number,
+  articleId: number,
+  now: number,
+  keep: number,
+): Promise<void> {
+  await db
+    .insertInto('article_views')
+    .values({ user_id: userId, article_id: articleId, viewed_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doUpdateSet({ viewed_at: now }))
+    .execute()
+  await db
+    .deleteFrom('article_views')
+    .where('user_id', '=', userId)
+    .where(
+      'article_id',
+      'not in',
+      db
+        .selectFrom('article_views')
+        .select('article_id')
+        .where('user_id', '=', userId)
+        .orderBy('viewed_at', 'desc')
+        .orderBy('article_id', 'desc')
+        .limit(keep),
+    )
+    .execute()
+}

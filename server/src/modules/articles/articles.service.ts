@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { chinaDay, chinaTime, pictureUrl } from '../../shared/format.ts'
+import { HISTORY_MAX } from '../../shared/history.ts'
 import * as repo from './articles.repository.ts'
 
 /** Articles without an author account are the editors'. */
@@ -40,9 +41,12 @@ export async function readArticle(
   articleId: number,
   viewer: string,
   now: number,
+  userId: number | null = null,
 ): Promise<Article> {
   const row = await db.transaction().execute(async (trx) => {
     if (!(await repo.countRead(trx, articleId, viewer, chinaDay(now)))) return undefined
+    // a logged-in reader finds it at the top of their browsing history
+    if (userId !== null) await repo.recordArticleView(trx, userId, articleId, now, HISTORY_MAX)
     return repo.findPublished(trx, articleId)
   })
   if (!row) refuse('文章不存在或已删除')

@@ -211,6 +211,15 @@ export async function recentInterest(db: Db, userId: number, limit: number) {
   return [...likes, ...views].sort((a, b) => b.at - a.at)
 }
 
+/** The cards of watches on sale among some ids, in no order. */
+export async function cardsOnSale(db: Db, ids: number[]): Promise<CardRow[]> {
+  if (ids.length === 0) return []
+  return (cardSelect(db) as unknown as SelectQueryBuilder<Database, 'goods', CardRow>)
+    .where('goods.status', '=', 1)
+    .where('goods.id', 'in', ids)
+    .execute()
+}
+
 export function findGoods(db: Db, id: number) {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
@@ -253,14 +262,38 @@ export function paramsOf(db: Db, goodsId: number) {
     .execute()
 }
 
-/** Keeps the latest view of a watch per user (browsing history) and counts the view. */
-export async function recordView(db: Db, userId: number | null, goodsId: number, now: number): Promise<void> {
+/**
+ * Keeps the latest view of a watch per user (browsing history, at most `keep` watches: the
+ * oldest views beyond are forgotten) and counts the view.
+ */
+export async function recordView(
+  db: Db,
+  userId: number | null,
+  goodsId: number,
+  now: number,
+  keep: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (userId !== null) {
       await trx
         .insertInto('goods_views')
         .values({ user_id: userId, goods_id: goodsId, viewed_at: now })
         .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: now }))
+        .execute()
+      await trx
+        .deleteFrom('goods_views')
+        .where('user_id', '=', userId)
+        .where(
+          'goods_id',
+          'not in',
+          trx
+            .selectFrom('goods_views')
+            .select('goods_id')
+            .where('user_id', '=', userId)
+            .orderBy('viewed_at', 'desc')
+            .orderBy('goods_id', 'desc')
+            .limit(keep),
+        )
         .execute()
     }
     await trx

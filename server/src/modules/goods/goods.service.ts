@@ -11,6 +11,7 @@ import type { User } from '../../db/schema.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { assetUrl } from '../../shared/format.ts'
+import { HISTORY_MAX } from '../../shared/history.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { FILTER_GROUPS } from './filters.ts'
 import { reportOfGoods } from '../inspection/inspection.service.ts'
@@ -58,6 +59,21 @@ export async function goodsPage(
   const rows = await repo.listGoods(db, filter, priceColumn(user), sort, page)
   const partner = isPartner(user)
   return rows.map((r) => toCard(settings, r, partner))
+}
+
+/** The cards of watches on sale, in the order of `ids`; a watch no longer on sale is left out. */
+export async function cardsInOrder(
+  db: Db,
+  settings: Settings,
+  user: User | null,
+  ids: number[],
+): Promise<GoodsCard[]> {
+  const rows = new Map((await repo.cardsOnSale(db, ids)).map((r) => [r.id, r]))
+  const partner = isPartner(user)
+  return ids.flatMap((id) => {
+    const row = rows.get(id)
+    return row ? [toCard(settings, row, partner)] : []
+  })
 }
 
 export function goodsCount(db: Db, user: User | null, filter: repo.GoodsFilter): Promise<number> {
@@ -148,7 +164,7 @@ export async function goodsDetail(
     repo.paramsOf(db, goods.id),
     reportOfGoods(db, settings, goods.id),
   ])
-  await repo.recordView(db, user?.id ?? null, goods.id, now)
+  await repo.recordView(db, user?.id ?? null, goods.id, now, HISTORY_MAX)
   const held = goods.stock > 0 ? false : await repo.isHeldByUnpaidOrder(db, goods.id)
 
   const partner = isPartner(user)

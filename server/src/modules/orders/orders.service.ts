@@ -35,6 +35,7 @@ import * as repo from './orders.repository.ts'
 import type { PurchaseLine } from './purchaseLines.ts'
 import { assetUrl } from '../../shared/format.ts'
 import { afterSalesSummary } from '../aftersales/aftersales.service.ts'
+import { sendSystemMessage } from '../messages/messages.service.ts'
 
 // ---- statuses ----------------------------------------------------------------------------
 
@@ -561,13 +562,22 @@ export async function shipOrder(
   const o = await repo.findOrder(db, orderId)
   if (!o) refuse('订单不存在')
   if (!orderAllows(o.status, 'ship')) refuse(`订单状态为 ${o.status}，只有待发货的订单可以发货`)
-  const shipped = await repo.changeStatus(db, orderId, SHIP.from, {
-    status: SHIP.to,
-    shipped_at: now,
-    express_company: courier,
-    express_no: parcelNo,
+  // the buyer is told by a system message that goes with the move
+  await db.transaction().execute(async (trx) => {
+    const shipped = await repo.changeStatus(trx, orderId, SHIP.from, {
+      status: SHIP.to,
+      shipped_at: now,
+      express_company: courier,
+      express_no: parcelNo,
+    })
+    if (!shipped) refuse('订单状态已变化，请重试')
+    await sendSystemMessage(
+      trx,
+      Number(o.user_id),
+      `您的订单${o.order_sn}已发货：${courier} ${parcelNo}，可在订单详情中查看物流`,
+      now,
+    )
   })
-  if (!shipped) refuse('订单状态已变化，请重试')
 }
 
 export const listAllOrders = repo.listAllOrders

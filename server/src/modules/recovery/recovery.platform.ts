@@ -10,6 +10,7 @@ import type { AlipayProvider } from '../../integrations/alipay/index.ts'
 import { DomainError, refuse } from '../../shared/errors.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import type { Settings } from '../../settings.ts'
+import { sendSystemMessage } from '../messages/messages.service.ts'
 import * as repo from './recovery.repository.ts'
 import type { RecoveryRow } from './recovery.repository.ts'
 import { moveRecord, NOT_FOUND, statusText, type StoredDeduction } from './recovery.service.ts'
@@ -28,9 +29,20 @@ function checkPrice(fen: number, label: string): void {
   if (fen > PRICE_MAX_FEN) refuse(`${label}过大`)
 }
 
+/** Offers the estimate; the seller is told by a system message that goes with the move. */
 export async function estimateRecord(db: Db, id: number, estimateFen: number, now: number): Promise<void> {
   checkPrice(estimateFen, '估价')
-  await moveRecord(db, id, 'estimate', now, { estimate_fen: estimateFen })
+  await db.transaction().execute(async (trx) => {
+    await moveRecord(trx, id, 'estimate', now, { estimate_fen: estimateFen })
+    const row = await repo.findRecovery(trx, id)
+    if (!row) refuse(NOT_FOUND)
+    await sendSystemMessage(
+      trx,
+      Number(row.user_id),
+      `您的回收订单（${row.brand_name}${row.mode ? ` ${row.mode}` : ''}）已估价${fenToYuan(estimateFen)}元，请在回收记录中查看并确认`,
+      now,
+    )
+  })
 }
 
 export async function receiveParcel(db: Db, id: number, now: number): Promise<void> {

@@ -7,6 +7,7 @@ import { fenToYuan } from '../../shared/money.ts'
 import * as banks from './bank.repository.ts'
 import * as repo from './withdraw.repository.ts'
 import { creditWallet, debitWallet } from './wallet.service.ts'
+import { sendSystemMessage } from '../messages/messages.service.ts'
 
 const DAY = 86400
 const CHINA_OFFSET_SECONDS = 8 * 3600
@@ -83,9 +84,21 @@ async function notMovable(db: Db, id: number): Promise<never> {
 /** The platform has paid a pending withdrawal to the card, under its own reference; once only. */
 export async function payWithdrawal(db: Db, id: number, reference: string, now: number): Promise<void> {
   const move = WITHDRAW_MOVES.pay
-  if (!(await repo.moveWithdrawal(db, id, move.from, { status: move.to, paid_at: now, reference }))) {
-    await notMovable(db, id)
-  }
+  // the user is told by a system message that goes with the move
+  const paid = await db.transaction().execute(async (trx) => {
+    if (!(await repo.moveWithdrawal(trx, id, move.from, { status: move.to, paid_at: now, reference })))
+      return false
+    const row = await repo.findWithdrawal(trx, id)
+    if (!row) throw new Error(`withdrawal ${id} vanished`)
+    await sendSystemMessage(
+      trx,
+      Number(row.user_id),
+      `您申请的提现${fenToYuan(Number(row.amount_fen))}元已打款至您的银行卡，请注意查收`,
+      now,
+    )
+    return true
+  })
+  if (!paid) await notMovable(db, id)
 }
 
 /**

@@ -1,4 +1,5 @@
 import { complaintList, complaintRefund, complaintReject } from './complaints.ts'
+import { forumCommands } from './forum.ts'
 import { kefuList, kefuReply } from './kefu.ts'
 import { orderList, orderShip } from './orders.ts'
 import { payNotices, payRefunds } from './pay.ts'
@@ -19,6 +20,7 @@ export const commands: OpsCommand[] = [
   payRefunds,
   ...recoveryCommands,
   ...withdrawCommands,
+  ...forumCommands,
 ]
 
 export type { OpsCommand, OpsContext } from './types.ts'
