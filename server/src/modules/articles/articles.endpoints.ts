@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { Settings } from '../../settings.ts'
 import { defineEndpoints, endpoint, withMessage } from '../../http/endpoints.ts'
-import { id, optionalInt, optionalText, page, requiredText, text } from '../../http/fields.ts'
+import { id, optionalInt, optionalText, page, requiredText } from '../../http/fields.ts'
 import { articleViewer, readArticle } from './articles.service.ts'
 import {
   addReply,
@@ -92,7 +92,7 @@ export const articlesEndpoints = defineEndpoints({
       content: requiredText('回复内容', REPLY_MAX),
       article_reply_id: optionalInt('回复对象', 0, Number.MAX_SAFE_INTEGER, 0),
       // the author of the reply answered is the server's to know
-      reply_user_id: text('回复对象', 32).optional(),
+      reply_user_id: optionalText('回复对象', 32),
     }),
     handler: async (ctx, { article_id, content, article_reply_id }) => {
       await ctx.limit('forum-writing', `u:${ctx.user.id}`, writingRule(ctx.settings))
