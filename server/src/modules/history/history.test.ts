@@ -1,4 +1,4 @@
-import { WITHDRAW_STATUS } from '@velmora/contract'
+import { type ReadPost, WITHDRAW_STATUS } from '@velmora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { runTestOps } from '../../test/ops.ts'
@@ -25,7 +25,23 @@ afterAll(() => t.close())
 async function article(name: string): Promise<number> {
   const row = await t.db
     .insertInto('articles')
-    .values({ category_id: category, user_id: null, name, content: '正文', created_at: 0 })
+    .values({
+      category_id: category,
+      user_id: null,
+      name,
+      summary: '',
+      content: '正文',
+      cover_image: '',
+      images: '',
+      goods_id: 0,
+      read_num: 0,
+      reply_num: 0,
+      is_header: 0,
+      is_top: 0,
+      is_refinement: 0,
+      status: 1,
+      created_at: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -47,7 +63,7 @@ describe('browsing history', () => {
     }
     const goods = (await t.post('User/read', { type: 1, page: 1 }, { token })).data
     expect(goods.map((g) => g.id)).toEqual([g1, g3, g2])
-    const posts = (await t.post('User/read', { type: 2, page: 1 }, { token })).data
+    const posts = (await t.post('User/read', { type: 2, page: 1 }, { token })).data as ReadPost[]
     expect(posts.map((p) => [p.id, p.name, p.nickname])).toEqual([
       [a1, '甲文', 'Velmora编辑部'],
       [a2, '乙文', 'Velmora编辑部'],
