@@ -51,3 +51,30 @@ export function markReversed(db: Db, orderId: number, now: number) {
     .returning(['user_id', 'amount_fen'])
     .executeTakeFirst()
 }
+
+/**
+ * Records that the order earns no commission: a refund came before any was credited. Nothing is
+ * written for a buyer nobody invited (such an order never earns one) or an order that has a
+ * commission already.
+ */
+export async function insertForgone(db: Db, orderId: number, now: number): Promise<void> {
+  const o = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select(['orders.user_id', 'users.parent_id'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst()
+  if (!o || o.parent_id === null) return
+  await db
+    .insertInto('commissions')
+    .values({
+      order_id: orderId,
+      user_id: Number(o.parent_id),
+      invitee_id: Number(o.user_id),
+      amount_fen: 0,
+      created_at: now,
+      reversed_at: now,
+    })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .execute()
+}

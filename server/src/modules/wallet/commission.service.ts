@@ -54,11 +54,16 @@ export async function creditDueCommissions(db: Db, settings: Settings, now: numb
 /**
  * A refund of the order takes its commission back, once: call it inside the refund's
  * transaction. The inviter's wallet gives back what it holds of the commission, never going
- * below zero. Returns what was taken back (0 when the order earned none).
+ * below zero. A refund before the commission was credited (inside the after-sales window) marks
+ * the order as earning none, so it is never credited. Returns what was taken back.
  */
 export async function reverseCommission(trx: Db, orderId: number, now: number): Promise<number> {
   const c = await repo.markReversed(trx, orderId, now)
-  if (!c || Number(c.amount_fen) <= 0) return 0
+  if (!c) {
+    await repo.insertForgone(trx, orderId, now)
+    return 0
+  }
+  if (Number(c.amount_fen) <= 0) return 0
   return takeBackWallet(trx, Number(c.user_id), Number(c.amount_fen), {
     kind: 'commission_reversal',
     remark: '订单退款，佣金扣回',

@@ -170,6 +170,16 @@ describe('commissions', () => {
     ).toEqual([])
   })
 
+  it('a refund inside the window: the order never earns a commission', async () => {
+    const { inviter, orderId } = await invitedOrder()
+    t.clock.advance(2 * DAY)
+    await t.db.transaction().execute((trx) => reverseCommission(trx, orderId, now()))
+    t.clock.advance(8 * DAY)
+    await creditDueCommissions(t.db, t.settings, now())
+    expect(await walletLines(t, inviter.token, 2)).toEqual([])
+    expect((await t.post('User/index', {}, { token: inviter.token })).data.wallet).toBe('0.00')
+  })
+
   it('a refund takes a credited commission back once, never below zero', async () => {
     const { inviter, orderId } = await invitedOrder()
     t.clock.advance(8 * DAY)

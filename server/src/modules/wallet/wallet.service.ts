@@ -131,9 +131,12 @@ export async function takeBackWallet(
   m: Movement,
 ): Promise<number> {
   if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Error(`bad take-back ${amountFen}`)
-  const held = await repo.balanceOf(trx, userId)
-  const taken = Math.min(held, amountFen)
-  if (taken <= 0) return 0
-  // the balance may have dropped meanwhile: the conditional move refuses then, and nothing is taken
-  return (await move(trx, userId, -taken, m)) === undefined ? 0 : taken
+  // the balance may drop between the read and the move (a spend elsewhere): the conditional move
+  // then refuses, and what the balance holds now is read again
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const taken = Math.min(await repo.balanceOf(trx, userId), amountFen)
+    if (taken <= 0) return 0
+    if ((await move(trx, userId, -taken, m)) !== undefined) return taken
+  }
+  return 0
 }
