@@ -21,6 +21,7 @@ import { findOrder, findOwnOrder, linesOf } from '../orders/orders.repository.ts
 import { paidPaymentOf } from '../pay/pay.repository.ts'
 import { ownUploadPath, uploadUrl } from '../uploads/uploads.service.ts'
 import { creditWallet } from '../wallet/wallet.service.ts'
+import { reverseCommission } from '../wallet/commission.service.ts'
 import * as repo from './aftersales.repository.ts'
 import type { RatedLine } from './ratedLines.ts'
 
@@ -298,6 +299,8 @@ export async function refundComplaint(
   const moved = await db.transaction().execute(async (trx) => {
     if (!(await repo.markRefunded(trx, complaintId, REFUND, { money: moneyFen, wallet: walletFen }, now)))
       return false
+    // a refunded order earns its inviter no commission: one credited already is taken back
+    await reverseCommission(trx, Number(order.id), now)
     if (walletFen > 0) {
       await creditWallet(trx, Number(order.user_id), walletFen, {
         kind: 'order_refund',

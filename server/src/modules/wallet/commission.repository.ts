@@ -4,27 +4,46 @@ import type { Db } from '../../db/index.ts'
  * Finished orders of invited users whose after-sales window closed before `receivedBefore` and
  * that have no commission yet: the order, the buyer, the inviter and what the buyer paid.
  */
-export function ordersDue(db: Db, receivedBefore: number, finished: number, limit: number) {
-  return db
-    .selectFrom('orders')
-    .innerJoin('users as buyer', 'buyer.id', 'orders.user_id')
-    .leftJoin('commissions', 'commissions.order_id', 'orders.id')
-    .select([
-      'orders.id',
-      'orders.order_sn',
-      'orders.user_id',
-      'orders.total_money_fen',
-      'orders.coupon_save_fen',
-      'buyer.parent_id',
-      'buyer.nickname',
-    ])
-    .where('orders.status', '=', finished)
-    .where('orders.received_at', '<=', receivedBefore)
-    .where('buyer.parent_id', 'is not', null)
-    .where('commissions.id', 'is', null)
-    .orderBy('orders.id')
-    .limit(limit)
-    .execute()
+export function ordersDue(
+  db: Db,
+  receivedBefore: number,
+  finished: number,
+  complaintPending: number,
+  limit: number,
+) {
+  return (
+    db
+      .selectFrom('orders')
+      .innerJoin('users as buyer', 'buyer.id', 'orders.user_id')
+      .leftJoin('commissions', 'commissions.order_id', 'orders.id')
+      .select([
+        'orders.id',
+        'orders.order_sn',
+        'orders.user_id',
+        'orders.total_money_fen',
+        'orders.coupon_save_fen',
+        'buyer.parent_id',
+        'buyer.nickname',
+      ])
+      .where('orders.status', '=', finished)
+      .where('orders.received_at', '<=', receivedBefore)
+      .where('buyer.parent_id', 'is not', null)
+      .where('commissions.id', 'is', null)
+      // an order whose after-sales request is still open waits for its answer
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('order_complaints')
+              .select('order_complaints.id')
+              .whereRef('order_complaints.order_id', '=', 'orders.id')
+              .where('order_complaints.status', '=', complaintPending),
+          ),
+        ),
+      )
+      .orderBy('orders.id')
+      .limit(limit)
+      .execute()
+  )
 }
 
 /** Records the order's commission unless it has one: true when this call recorded it. */

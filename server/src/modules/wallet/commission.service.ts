@@ -1,4 +1,4 @@
-import { ORDER_STATUS } from '@velmora/contract'
+import { COMPLAINT_STATUS, ORDER_STATUS } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
 import * as repo from './commission.repository.ts'
@@ -21,7 +21,13 @@ export function commissionOf(paidFen: number, percent: number): number {
  * paid is the order's total less the coupon. Returns how many were credited.
  */
 export async function creditDueCommissions(db: Db, settings: Settings, now: number): Promise<number> {
-  const due = await repo.ordersDue(db, now - settings.AFTER_SALES_DAYS * DAY, ORDER_STATUS.finished, BATCH)
+  const due = await repo.ordersDue(
+    db,
+    now - settings.AFTER_SALES_DAYS * DAY,
+    ORDER_STATUS.finished,
+    COMPLAINT_STATUS.pending,
+    BATCH,
+  )
   let credited = 0
   for (const o of due) {
     const inviterId = Number(o.parent_id)

@@ -10,6 +10,8 @@ import { inviteLink } from './invite.ts'
 import { debitWallet } from './wallet.service.ts'
 import { walletLines } from './walletTestKit.ts'
 import { invariants } from '../orders/orderTestKit.ts'
+import { finishedOrder } from '../aftersales/afterSalesTestKit.ts'
+import { runTestOps } from '../../test/ops.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -168,6 +170,39 @@ describe('commissions', () => {
     expect(
       await t.db.selectFrom('commissions').select('id').where('invitee_id', '=', alone.user.id).execute(),
     ).toEqual([])
+  })
+
+  it('waits for an open after-sales request: refunded, the order earns nothing; turned down, it earns', async () => {
+    const inviter = await t.makeUser()
+    const buyer = await t.makeUser({ parent_id: inviter.user.id })
+    const complain = async () => {
+      const o = await finishedOrder(t, { buyer })
+      expect(
+        await t.post(
+          'Order/doComplaint',
+          { order_id: o.orderId, content: '表镜有划痕' },
+          { token: buyer.token },
+        ),
+      ).toMatchObject({ error: 1 })
+      const row = await t.db
+        .selectFrom('order_complaints')
+        .select('id')
+        .where('order_id', '=', o.orderId)
+        .executeTakeFirstOrThrow()
+      return String(row.id)
+    }
+    const refunded = await complain()
+    const rejected = await complain()
+    t.clock.advance(8 * DAY)
+    await creditDueCommissions(t.db, t.settings, now())
+    expect(await walletLines(t, inviter.token, 2)).toEqual([])
+
+    expect((await runTestOps(t, 'complaint:refund', refunded)).status).toBe(0)
+    expect((await runTestOps(t, 'complaint:reject', rejected, '划痕为正常使用痕迹')).status).toBe(0)
+    await creditDueCommissions(t.db, t.settings, now())
+    const entries = await walletLines(t, inviter.token, 2)
+    expect(entries).toHaveLength(1)
+    expect(entries[0]).toMatchObject({ type: '佣金', num: '384.00' })
   })
 
   it('a refund inside the window: the order never earns a commission', async () => {
