@@ -26,6 +26,8 @@ import { pruneSharePosters } from './modules/goods/share.ts'
 import { closeExpiredOrders } from './modules/orders/orders.service.ts'
 import { creditDueCommissions } from './modules/wallet/commission.service.ts'
 import { confirmReturnedWatches } from './modules/recovery/recovery.platform.ts'
+import { confirmReturnedRepairs } from './modules/repair/repair.platform.ts'
+import { settleFlaggedRepairPayments } from './modules/pay/pay.service.ts'
 import { userOfToken } from './modules/sessions/sessions.service.ts'
 import type { Settings } from './settings.ts'
 
@@ -110,6 +112,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   every(app, settings.ORDER_CLOSE_INTERVAL_SECONDS, 'crediting commissions', () =>
     creditDueCommissions(database.db, settings, nowSeconds()),
   )
+  // a repaired watch (or one whose price was refused) sent back by courier counts as received
+  // once the user has had the setting's days
+  every(app, settings.ORDER_CLOSE_INTERVAL_SECONDS, 'confirming returned repairs', () =>
+    confirmReturnedRepairs(database.db, settings, nowSeconds()),
+  )
+  // repair payments paid before repairs could take them are settled once the server is up
+  app.addHook('onReady', async () => {
+    await settleFlaggedRepairPayments(database.db, nowSeconds()).catch((err: unknown) =>
+      app.log.error({ err }, 'settling flagged repair payments failed'),
+    )
+  })
   // rate counters, codes, failed logins and ended sessions are forgotten once no rule reads them
   every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning old rows', () =>
     pruneOldRows(database.db, nowSeconds()),

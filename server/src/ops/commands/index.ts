@@ -4,6 +4,7 @@ import { kefuList, kefuReply } from './kefu.ts'
 import { orderList, orderShip } from './orders.ts'
 import { payNotices, payRefunds } from './pay.ts'
 import { recoveryCommands } from './recovery.ts'
+import { repairCommands } from './repair.ts'
 import type { OpsCommand } from './types.ts'
 import { withdrawCommands } from './withdraw.ts'
 
@@ -19,6 +20,7 @@ export const commands: OpsCommand[] = [
   payNotices,
   payRefunds,
   ...recoveryCommands,
+  ...repairCommands,
   ...withdrawCommands,
   ...forumCommands,
 ]

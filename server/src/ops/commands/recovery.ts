@@ -35,7 +35,7 @@ function recordId(text: string | undefined): number {
   return Number(text)
 }
 
-function yuanArg(text: string | undefined, what: string): number {
+export function yuanArg(text: string | undefined, what: string): number {
   const fen = text === undefined ? null : yuanToFen(text)
   if (fen === null || fen <= 0)
     throw new UsageError(`${what} must be an amount of yuan above 0, as 12800 or 12800.50`)
@@ -43,13 +43,26 @@ function yuanArg(text: string | undefined, what: string): number {
 }
 
 /** a rule's refusal is shown as the command's error, with its usage */
-async function asUsage<T>(run: () => Promise<T>): Promise<T> {
+export async function asUsage<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run()
   } catch (e) {
     if (e instanceof DomainError) throw new UsageError(e.message)
     throw e
   }
+}
+
+/** the courier (any of its usual names) and the parcel number of a watch sent back */
+export function parcelArgs(courierText: string, parcelText: string) {
+  const courier = courierByName(courierText)
+  if (!courier)
+    throw new UsageError(
+      `unknown courier "${courierText.trim()}"; one of: ${COURIERS.map((c) => c.name).join(', ')}`,
+    )
+  const parcelNo = parcelText.toUpperCase()
+  if (!/^[A-Z0-9]{6,32}$/.test(parcelNo))
+    throw new UsageError('the parcel number must be 6 to 32 letters or digits')
+  return { courier, parcelNo }
 }
 
 const statusWords = (status: number) =>
@@ -223,14 +236,7 @@ export const recoveryReturn: OpsCommand = {
   async run(args, { db, now, out }) {
     if (args.length !== 3) throw new UsageError('a recovery id, a courier and a parcel number are needed')
     const id = recordId(args[0])
-    const courier = courierByName(args[1]!)
-    if (!courier)
-      throw new UsageError(
-        `unknown courier "${args[1]!.trim()}"; one of: ${COURIERS.map((c) => c.name).join(', ')}`,
-      )
-    const parcelNo = args[2]!.toUpperCase()
-    if (!/^[A-Z0-9]{6,32}$/.test(parcelNo))
-      throw new UsageError('the parcel number must be 6 to 32 letters or digits')
+    const { courier, parcelNo } = parcelArgs(args[1]!, args[2]!)
     await asUsage(() => sendBackRecord(db, id, courier.name, parcelNo, now))
     out(`回收记录 ${id} 已寄回：${courier.name} ${parcelNo}`)
   },

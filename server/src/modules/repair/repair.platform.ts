@@ -1,0 +1,118 @@
+import { REPAIR_STATUS, REPAIR_WAY } from '@velmora/contract'
+import type { Db } from '../../db/index.ts'
+import { refuse } from '../../shared/errors.ts'
+import type { Settings } from '../../settings.ts'
+import { moveRecord, NOT_FOUND } from './repair.moves.ts'
+import * as repo from './repair.repository.ts'
+
+/**
+ * The platform's side of a repair: estimate, receive the watch, settle the price, work on it,
+ * mark it done, send it back and close. Each is the one move of the status table the operator's
+ * command makes (and, for the close of a returned watch, the housekeeping timer).
+ */
+
+/** the most an estimate or a settled price may be: 1 million yuan */
+export const PRICE_MAX_FEN = 1_000_000 * 100
+
+function checkPrice(fen: number, label: string): void {
+  if (!Number.isSafeInteger(fen) || fen <= 0) refuse(`${label}应大于0`)
+  if (fen > PRICE_MAX_FEN) refuse(`${label}过大`)
+}
+
+export async function estimateRepair(db: Db, id: number, estimateFen: number, now: number): Promise<void> {
+  checkPrice(estimateFen, '估价')
+  await moveRecord(db, id, 'estimate', now, { estimate_fen: estimateFen })
+}
+
+/** the mailed parcel arrived, or the watch was brought to the shop */
+export async function receiveWatch(db: Db, id: number, now: number): Promise<void> {
+  await moveRecord(db, id, 'receive', now)
+}
+
+export async function settleRepair(db: Db, id: number, priceFen: number, now: number): Promise<void> {
+  checkPrice(priceFen, '结算价格')
+  await moveRecord(db, id, 'settle', now, { price_fen: priceFen })
+}
+
+export async function startWork(db: Db, id: number, now: number): Promise<void> {
+  await moveRecord(db, id, 'work', now)
+}
+
+export interface BackParcel {
+  courierName: string
+  number: string
+}
+
+/**
+ * The work is done. A mailed watch goes back by courier with it, so its parcel is required; a
+ * watch of a shop waits there to be collected.
+ */
+export async function markDone(db: Db, id: number, parcel: BackParcel | null, now: number): Promise<void> {
+  const row = await repo.findRepair(db, id)
+  if (!row) refuse(NOT_FOUND)
+  const mailed = Number(row.way) === REPAIR_WAY.mail
+  if (mailed && !parcel) refuse('邮寄维保的腕表须填写寄回的快递公司和单号')
+  if (!mailed && parcel) refuse('到店维保的腕表在门店取回，无需寄回')
+  await moveRecord(
+    db,
+    id,
+    'done',
+    now,
+    parcel
+      ? { back_express_company: parcel.courierName, back_express_number: parcel.number, back_time: now }
+      : {},
+  )
+}
+
+/** the watch of a refused price goes back: by courier when it was mailed, collected in the shop otherwise */
+export async function sendBack(db: Db, id: number, parcel: BackParcel | null, now: number): Promise<void> {
+  const row = await repo.findRepair(db, id)
+  if (!row) refuse(NOT_FOUND)
+  const mailed = Number(row.way) === REPAIR_WAY.mail
+  if (mailed && !parcel) refuse('邮寄维保的腕表须填写寄回的快递公司和单号')
+  if (!mailed && parcel) refuse('到店维保的腕表在门店取回，无需寄回')
+  await moveRecord(
+    db,
+    id,
+    'sendBack',
+    now,
+    parcel ? { back_express_company: parcel.courierName, back_express_number: parcel.number } : {},
+  )
+}
+
+/** the returned or collected watch counts as received: a completed repair, or a closed refused one */
+export async function closeReturned(db: Db, id: number, now: number): Promise<void> {
+  const row = await repo.findRepair(db, id)
+  if (!row) refuse(NOT_FOUND)
+  await moveRecord(db, id, Number(row.status) === REPAIR_STATUS.workDone ? 'complete' : 'close', now)
+}
+
+const CONFIRM_BATCH = 200
+
+/**
+ * Confirms every watch that went back by courier REPAIR_CONFIRM_DAYS ago or longer, as the
+ * user's confirmation would: a finished repair is completed, a refused one closed. A user who
+ * confirms at the same moment makes the one move. The number confirmed.
+ */
+export async function confirmReturnedRepairs(db: Db, settings: Settings, now: number): Promise<number> {
+  const before = now - settings.REPAIR_CONFIRM_DAYS * 86400
+  let confirmed = 0
+  for (const [status, way] of [
+    [REPAIR_STATUS.workDone, REPAIR_WAY.mail],
+    [REPAIR_STATUS.sentBack, REPAIR_WAY.mail],
+  ] as const) {
+    for (;;) {
+      const ids = await repo.backBefore(db, status, way, before, CONFIRM_BATCH)
+      for (const id of ids) {
+        try {
+          await moveRecord(db, id, status === REPAIR_STATUS.workDone ? 'complete' : 'close', now)
+          confirmed += 1
+        } catch {
+          // the user confirmed first: the record has moved either way
+        }
+      }
+      if (ids.length < CONFIRM_BATCH) break
+    }
+  }
+  return confirmed
+}
