@@ -7,6 +7,7 @@ import { seedHome } from './home.ts'
 import { seedInspection } from './inspection.ts'
 import { seedOrders } from './orders.ts'
 import { seedRecoveries } from './recoveries.ts'
+import { seedRepairs } from './repairs.ts'
 import { seedSite } from './site.ts'
 import { seedWallet } from './wallet.ts'
 
@@ -22,6 +23,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedSite(db, settings)
   await seedOrders(db, settings)
   await seedRecoveries(db, settings)
+  await seedRepairs(db, settings)
   await seedWallet(db, settings)
   await seedForum(db, settings)
 }

@@ -439,6 +439,23 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
         }),
     },
   ],
+  // banner of the repair service's front page
+  [SITE_KEYS.repairBanner]: [
+    {
+      name: 'repair-banner.jpg',
+      format: 'jpeg',
+      draw: () =>
+        banner({
+          height: 360,
+          from: '#101820',
+          to: '#243447',
+          title: 'VELMORA SERVICE',
+          subtitle: 'REPAIR · SERVICING · IN SHOP OR BY MAIL',
+          seed: 41,
+          watch: { view: 'back', strap: 'none' },
+        }),
+    },
+  ],
   // servicing information of the repair form
   [SITE_KEYS.servicingPicture]: [
     {
