@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { REPAIR_STATUSES, REPAIR_WAY } from '@velmora/contract'
+import { REPAIR_STATUSES, REPAIR_WAY, type RepairRecord } from '@velmora/contract'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { issueSession } from '../../modules/sessions/sessions.service.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
@@ -42,7 +42,7 @@ it('gives each demo account a record in every status of both ways, once, and a r
   await seedDemo(t.db, t.settings)
   for (const username of ['13800000001', '13800000002', '13800000003']) {
     const token = await tokenOf(username)
-    const records = []
+    const records: RepairRecord[] = []
     for (let page = 1; page <= 4; page += 1)
       records.push(...(await t.post('Repair/index', { page }, { token })).data.repairs)
     const statuses = (way: number) =>
