@@ -53,7 +53,7 @@ async function seriousViolations(page: Page) {
 
 /** the value of a row of the recovery detail */
 const rowValue = (page: Page, label: string) =>
-  topPage(page).locator('.vm-rd__row', { hasText: label }).first().locator('span').last().innerText()
+  topPage(page).locator('.vm-record__row', { hasText: label }).first().locator('span').last().innerText()
 
 describe('selling a watch', () => {
   it('a new user offers a watch with seven photos, ships it, reads the deduction, accepts and is paid', async () => {
@@ -161,7 +161,7 @@ describe('selling a watch', () => {
     expect(await operator('recovery:pay', id!)).toContain('已通过支付宝转账 48000.00 元')
     await page.reload()
     await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已完成')
-    expect(await topPage(page).locator('.vm-rd__row', { hasText: '支付时间' }).count()).toBe(1)
+    expect(await topPage(page).locator('.vm-record__row', { hasText: '支付时间' }).count()).toBe(1)
     await page.close()
   })
 })
