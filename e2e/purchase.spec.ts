@@ -141,6 +141,17 @@ describe('a new user buys a watch', () => {
     const parcel = topPage(page).locator('.vm-od__parcel')
     expect(await parcel.innerText()).toContain('顺丰速运')
     expect(await parcel.locator('.vm-od__parcel-no').innerText()).toBe('SF1234567890')
+
+    // and follows its parcel: the demo courier has just picked it up at the warehouse
+    await topPage(page).getByRole('button', { name: '查看物流' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/order/express/express')
+    const route = topPage(page).locator('.vm-track__context')
+    await route.first().waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await route.first().innerText()).toContain('已揽收')
+    expect(await topPage(page).locator('.vm-ex__no').innerText()).toBe('SF1234567890')
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe('pages/order/detail/detail')
+
     await topPage(page).getByRole('button', { name: '确认收货' }).tap()
     await confirmDialog(page, '确认收货？')
     await expect

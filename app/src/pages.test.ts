@@ -12,7 +12,6 @@ pages/article/detail/detail
 pages/article/add/add
 pages/user/like/like
 pages/user/feedback/feedback
-pages/order/express/express
 pages/user/read/read
 pages/user/blog/blog
 pages/index/mer/mer

@@ -160,7 +160,7 @@ export const pages: Record<string, PageRegistration> = {
   'pages/user/setting/setting': { title: '设置', options: {}, view: view('pages/user/setting/setting') },
   'pages/order/express/express': {
     title: '物流查询',
-    options: {},
+    options: { pullDownRefresh: true },
     view: view('pages/order/express/express'),
   },
   'pages/order/complaint/complaint': {

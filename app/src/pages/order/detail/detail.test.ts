@@ -99,6 +99,24 @@ describe('the parcel', () => {
     await app.idle()
     expect(parcelOf(page.state.order)).toEqual({ company: '顺丰速运', no: 'SF2026122401' })
   })
+
+  it('"查看物流" opens the route of the parcel once it is shipped, and still after receipt', async () => {
+    const id = await seedOrder(app.server, userId, 2)
+    const page = await app.open(detail, { order_id: String(id) })
+    page.handleExpress()
+    expect(app.nav.navigations).toEqual([])
+
+    await shipOrder(app.server.db, id, '顺丰速运', 'SF2026122402', Math.floor(app.server.clock.now / 1000))
+    for (const status of [3, 4]) {
+      await app.server.db.updateTable('orders').set({ status }).where('id', '=', id).execute()
+      page.fire('hide')
+      page.fire('show')
+      await app.idle()
+      page.handleExpress()
+    }
+    const route = `/pages/order/express/express?kind=order&id=${id}`
+    expect(app.nav.navigations.map((n) => n.url)).toEqual([route, route])
+  })
 })
 
 describe('the bar button "售后"', () => {

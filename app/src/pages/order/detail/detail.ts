@@ -11,6 +11,7 @@ import { addressText, hasAddress as hasAnyAddress } from '../../../components/ad
 import { definePage } from '../../../runtime'
 import { payUrl } from '../../../utils/payPage'
 import { ADDRESS } from '../../../utils/storeKeys'
+import { expressUrl } from '../../../utils/tracking'
 
 export const COMPLAINT_PAGE = '/pages/order/complaint/complaint'
 export const ADDRESS_CHOOSER = '/pages/order/address/address'
@@ -95,6 +96,13 @@ export default definePage({
     }
     const shown = Number(order.is_complaint) === 1 ? '&is_display=1' : ''
     this.nav.open(`${COMPLAINT_PAGE}?order_id=${encodeURIComponent(String(this.state.order_id))}${shown}`)
+  },
+
+  /** "查看物流": the route of the parcel the platform sent */
+  handleExpress() {
+    const order = this.state.order
+    if (order && orderAllows(order.status, 'track') && parcelOf(order))
+      this.nav.open(expressUrl({ kind: 'order', id: order.id, back: false }))
   },
 
   /** the address block: only an unpaid order opens the chooser */
