@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listUserAddresses } from '../server/src/modules/addresses/addresses.service.ts'
-import { placeOrder } from '../server/src/modules/orders/orders.service.ts'
+import { placeOrder, shipOrder } from '../server/src/modules/orders/orders.service.ts'
 import { parsePurchaseLines } from '../server/src/modules/orders/purchaseLines.ts'
 import { onTop, type Shop, startShop, topPage } from './harness.ts'
 
@@ -143,6 +143,20 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
 
   it('an order', async () => {
     await open(`pages/order/detail/detail?order_id=${orderId}`, 'pages/order/detail/detail', '.vm-od__status')
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  it("a parcel's route", async () => {
+    // paid, and shipped six hours ago: the demo courier has it on its way
+    const now = Math.floor(Date.now() / 1000)
+    await shop.db.updateTable('orders').set({ status: 2, paid_at: now }).where('id', '=', orderId).execute()
+    await shipOrder(shop.db, orderId, '顺丰快递', 'SF0000000001', now - 6 * 3600)
+    await open(
+      `pages/order/express/express?kind=order&id=${orderId}`,
+      'pages/order/express/express',
+      '.vm-track__context',
+    )
+    expect(await topPage(page).locator('.vm-track__context').count()).toBeGreaterThan(3)
     expect(await seriousViolations(page)).toEqual([])
   })
 })

@@ -13,18 +13,8 @@ import type { ParcelQuery, Place } from './types.ts'
 /** the platform's warehouse, where the watches it sells leave from */
 export const WAREHOUSE: Place = { city: '深圳市', area: '福田区' }
 
-const HUBS = [
-  '广州市',
-  '长沙市',
-  '武汉市',
-  '郑州市',
-  '南京市',
-  '杭州市',
-  '合肥市',
-  '济南市',
-  '西安市',
-  '成都市',
-]
+/** the sorting centre near the warehouse that parcels to and from other cities pass through */
+const REGIONAL_HUB = '广州市'
 const PLACES: Place[] = [
   { city: '上海市', area: '黄浦区' },
   { city: '北京市', area: '朝阳区' },
@@ -32,11 +22,6 @@ const PLACES: Place[] = [
   { city: '成都市', area: '锦江区' },
 ]
 const COURIERS = ['张师傅', '李师傅', '王师傅', '刘师傅', '陈师傅', '赵师傅']
-
-/** minutes after the hand-over at which each step of a route between two cities happens */
-const LONG_HAUL = [0, 25, 70, 150, 210, 540, 600, 900, 980, 1080, 1260]
-/** the same within one city: no sorting centre of another city on the way */
-const SAME_CITY = [0, 25, 70, 150, 210, 300, 360, 480]
 
 function hash(text: string): number {
   let h = 0x811c9dc5
@@ -52,7 +37,8 @@ function serviceTime(seconds: number): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`
 }
 
-function steps(parcel: ParcelQuery): { minutes: number[]; texts: string[] } {
+/** the route's steps: minutes after the hand-over, and what the courier writes */
+function steps(parcel: ParcelQuery): [number, string][] {
   const h = hash(`${parcel.com}:${parcel.num}`)
   const from = parcel.from ?? WAREHOUSE
   const to = parcel.to ?? PLACES[h % PLACES.length]!
@@ -63,55 +49,54 @@ function steps(parcel: ParcelQuery): { minutes: number[]; texts: string[] } {
   const origin = `${short(from.city)}转运中心`
   const target = `${short(to.city)}转运中心`
   const point = `${to.city}${to.area}营业点`
-  const start = [
-    `【${from.city}${from.area}】${courier} 已揽收，揽收员：${picker}`,
-    `快件已到达【${short(from.city)}${from.area}集散点】`,
-    `快件已从【${short(from.city)}${from.area}集散点】发出，下一站【${origin}】`,
-    `快件已到达【${origin}】`,
+  const route: [number, string][] = [
+    [0, `【${from.city}${from.area}】${courier} 已揽收，揽收员：${picker}`],
+    [25, `快件已到达【${short(from.city)}${from.area}集散点】`],
+    [70, `快件已从【${short(from.city)}${from.area}集散点】发出，下一站【${origin}】`],
+    [150, `快件已到达【${origin}】`],
   ]
-  const end = [
-    `【${to.city}${to.area}】快件派送中，快递员：${runner}，电话：${phone}，请保持电话畅通`,
-    `【${to.city}${to.area}】已签收，签收人：本人。感谢使用${courier}，期待再次为您服务`,
-  ]
-  if (short(from.city) === short(to.city)) {
-    return {
-      minutes: SAME_CITY,
-      texts: [...start, `快件已从【${origin}】发出，下一站【${point}】`, `快件已到达【${point}】`, ...end],
+  let t = 150
+  if (short(from.city) !== short(to.city)) {
+    let next = origin
+    if (![from.city, to.city].includes(REGIONAL_HUB)) {
+      const hub = `${short(REGIONAL_HUB)}转运中心`
+      route.push([210, `快件已从【${next}】发出，下一站【${hub}】`], [330, `快件已到达【${hub}】`])
+      next = hub
+      t = 330
     }
+    route.push([t + 60, `快件已从【${next}】发出，下一站【${target}】`], [t + 570, `快件已到达【${target}】`])
+    t += 570
+    next = target
+    route.push([t + 80, `快件已从【${next}】发出，下一站【${point}】`], [t + 180, `快件已到达【${point}】`])
+    t += 180
+  } else {
+    route.push([210, `快件已从【${origin}】发出，下一站【${point}】`], [300, `快件已到达【${point}】`])
+    t = 300
   }
-  const hubs = HUBS.filter((c) => c !== from.city && c !== to.city)
-  const hub = `${short(hubs[h % hubs.length]!)}转运中心`
-  return {
-    minutes: LONG_HAUL,
-    texts: [
-      ...start,
-      `快件已从【${origin}】发出，下一站【${hub}】`,
-      `快件已到达【${hub}】`,
-      `快件已从【${hub}】发出，下一站【${target}】`,
-      `快件已到达【${target}】`,
-      `快件已从【${target}】发出，下一站【${point}】`,
-      ...end,
-    ],
-  }
+  route.push(
+    [t + 60, `【${to.city}${to.area}】快件派送中，快递员：${runner}，电话：${phone}，请保持电话畅通`],
+    [t + 240, `【${to.city}${to.area}】已签收，签收人：本人。感谢使用${courier}，期待再次为您服务`],
+  )
+  return route
 }
 
 /** The service's reply for the parcel at `now`: the steps that have happened, newest first. */
 export function sandboxReply(parcel: ParcelQuery, now: number) {
-  const { minutes, texts } = steps(parcel)
+  const route = steps(parcel)
   // a receiver who confirmed early got the parcel then: the route is signed for by that moment
-  const last = minutes[minutes.length - 1]! * 60
+  const last = route[route.length - 1]![0] * 60
   const span =
     parcel.receivedAt !== null && parcel.receivedAt >= parcel.since
       ? Math.min(last, parcel.receivedAt - parcel.since)
       : last
-  const data = minutes
-    .map((m, i) => ({ at: parcel.since + Math.floor((m * 60 * span) / last), context: texts[i]! }))
+  const data = route
+    .map(([m, context]) => ({ at: parcel.since + Math.floor((m * 60 * span) / last), context }))
     .filter((s) => s.at <= now)
     .reverse()
     .map((s) => ({ time: serviceTime(s.at), ftime: serviceTime(s.at), context: s.context }))
-  const signed = data.length === minutes.length
+  const signed = data.length === route.length
   // the service's state of the newest step: 1 picked up, 0 on its way, 5 out for delivery, 3 signed
-  const state = signed ? '3' : data.length === minutes.length - 1 ? '5' : data.length > 1 ? '0' : '1'
+  const state = signed ? '3' : data.length === route.length - 1 ? '5' : data.length > 1 ? '0' : '1'
   return {
     message: 'ok',
     status: '200',

@@ -145,6 +145,9 @@ describe('the demo courier', () => {
     to: { city: '上海市', area: '黄浦区' },
     ...fields,
   })
+  /** the sorting centres a route reached, first to last */
+  const centres = (route: string[]) =>
+    [...route].reverse().flatMap((c) => /^快件已到达【(.+转运中心)】$/.exec(c)?.[1] ?? [])
   const contexts = async (q: ParcelQuery, at: number) =>
     (await sandboxTracking().track(q, at)).map((n) => n.context)
 
@@ -163,10 +166,8 @@ describe('the demo courier', () => {
     const arrived = await contexts(shipped(), since + 2 * 24 * HOUR)
     expect(arrived[0]).toMatch(/^【上海市黄浦区】已签收/)
     expect(arrived[1]).toMatch(/^【上海市黄浦区】快件派送中/)
-    // through a sorting centre of a third city on the way
-    expect(
-      arrived.some((c) => /【(广州|长沙|武汉|郑州|南京|杭州|合肥|济南|西安|成都)转运中心】/.test(c)),
-    ).toBe(true)
+    // from the warehouse through the regional sorting centre to the receiver's city
+    expect(centres(arrived)).toEqual(['深圳转运中心', '广州转运中心', '上海转运中心'])
     // the same parcel shows the same route on every query
     expect(await contexts(shipped(), since + 2 * 24 * HOUR)).toEqual(arrived)
     // and times only as they have passed, in the service's format
@@ -187,7 +188,14 @@ describe('the demo courier', () => {
     const route = await contexts(local, since + 30 * 24 * HOUR)
     expect(route[0]).toMatch(/^【深圳市南山区】已签收/)
     expect(sandboxReply(local, since + 30 * 24 * HOUR).state).toBe('3')
-    expect(route.every((c) => !/(广州|武汉|上海)/.test(c))).toBe(true)
+    expect(centres(route)).toEqual(['深圳转运中心'])
+    expect(route.every((c) => !/(广州|上海)/.test(c))).toBe(true)
+  })
+
+  it('goes straight to a receiver in the regional hub’s own city', async () => {
+    const route = await contexts(shipped({ to: { city: '广州市', area: '天河区' } }), since + 30 * 24 * HOUR)
+    expect(centres(route)).toEqual(['深圳转运中心', '广州转运中心'])
+    expect(route[0]).toMatch(/^【广州市天河区】已签收/)
   })
 
   it('answers in the service reply format', () => {
