@@ -3,7 +3,7 @@ import { insertAddress, publishSiteInfo, takeOffSale } from '@velmora/server/tes
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Controller, PageDefinition } from '../runtime'
 import { createTestApp, type TestApp } from '../test/createTestApp'
-import { addBrand, addGoods, cartLine, coupon, seedOrder, watch } from '../test/fixtures'
+import { addBrand, addGoods, cartLine, coupon, seedOrder, shipOrder, watch } from '../test/fixtures'
 import { offer } from '../test/recoveryFixture'
 import { NETWORK_ERROR_MSG } from '../utils/HttpRequest'
 import brand from './goods/brand/brand'
@@ -19,6 +19,7 @@ import chooseCoupon from './order/coupon/coupon'
 import complaint from './order/complaint/complaint'
 import orderDetail from './order/detail/detail'
 import evaluate from './order/evaluate/evaluate'
+import orderExpress from './order/express/express'
 import order from './order/order'
 import addressBook from './user/address/address'
 import info from './user/info/info'
@@ -151,6 +152,17 @@ const screens = [
     def: evaluate,
     setup: async () => ({ order_id: String(await seedOrder(app.server, await loggedIn(), 4)) }),
     shows: (p) => expect(p.state.goods).toHaveLength(1),
+  }),
+  screen({
+    name: '物流查询',
+    def: orderExpress,
+    pullDownRefresh: true,
+    setup: async () => {
+      const id = await seedOrder(app.server, await loggedIn(), 2)
+      await shipOrder(app.server, id, '顺丰速运', 'SF2026122403')
+      return { kind: 'order', id: String(id) }
+    },
+    shows: (p) => expect(p.state.nodes).toHaveLength(1),
   }),
   screen({
     name: '地址管理',

@@ -1,5 +1,6 @@
 import { PARCEL_KINDS, type ParcelKind, type ParcelTrack } from '@velmora/contract'
 import type { PageHandles } from '../runtime'
+import type { RequestOptions } from './HttpRequest'
 
 /** the screen that shows one parcel's route */
 export const EXPRESS_PAGE = '/pages/order/express/express'
@@ -33,7 +34,7 @@ export function trackParcel(
   page: Pick<PageHandles, 'HttpRequest'>,
   ref: ParcelRef,
   done: (track: ParcelTrack) => void,
-  complete?: () => void,
+  options: Pick<RequestOptions, 'complete' | 'load'> = {},
 ): void {
   page.HttpRequest.post(
     'Express/track',
@@ -47,6 +48,6 @@ export function trackParcel(
       })
     },
     'json',
-    { loading: true, toast: false, ...(complete ? { complete } : {}) },
+    { ...options, loading: true, toast: false },
   )
 }

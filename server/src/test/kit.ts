@@ -14,6 +14,7 @@ import { shipOrder as ship } from '../modules/orders/orders.service.ts'
 import type { TestServer } from './harness.ts'
 
 export { createTestServer, type TestServer } from './harness.ts'
+export { type FakeTrackingService, startFakeTracking } from './fakeTracking.ts'
 export * from './rows.ts'
 /** gives a watch an inspection report; answers its certificate number */
 export { inspect } from '../modules/inspection/inspectionTestKit.ts'

@@ -106,7 +106,7 @@ describe('the parcel', () => {
     page.handleExpress()
     expect(app.nav.navigations).toEqual([])
 
-    await shipOrder(app.server.db, id, '顺丰速运', 'SF2026122402', Math.floor(app.server.clock.now / 1000))
+    await shipOrder(app.server, id, '顺丰速运', 'SF2026122402')
     for (const status of [3, 4]) {
       await app.server.db.updateTable('orders').set({ status }).where('id', '=', id).execute()
       page.fire('hide')

@@ -1,22 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type FakeTrackingService, startFakeTracking } from '../../../../../server/src/test/fakeTracking.ts'
+import { type FakeTrackingService, startFakeTracking } from '@velmora/server/test-kit'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
+import { seedOrder, shipOrder } from '../../../test/fixtures'
 import { expressUrl, parcelRefOf } from '../../../utils/tracking'
-import { seedOrder } from '../orderFixture'
 import express from './express'
 
-/** the user's order, shipped by the platform `ago` seconds before the server's now */
-async function shipped(app: TestApp, userId: number, ago = 0, status: 3 | 4 = 3) {
-  const id = await seedOrder(app.server, userId, status)
-  await app.server.db
-    .updateTable('orders')
-    .set({
-      express_company: '顺丰速运',
-      express_no: 'SF0012345678',
-      shipped_at: Math.floor(app.server.clock.now / 1000) - ago,
-    })
-    .where('id', '=', id)
-    .execute()
+/** the user's order, shipped by the operator at the server's now */
+async function shipped(app: TestApp, userId: number) {
+  const id = await seedOrder(app.server, userId, 2)
+  await shipOrder(app.server, id, '顺丰速运', 'SF0012345678')
   return id
 }
 
@@ -60,9 +52,10 @@ describe('the route of an order\u2019s parcel from the demo courier', () => {
 
   it("shows nothing of another user's parcel", async () => {
     const other = await app.server.makeUser()
-    const theirs = await shipped(app, other.user.id, 3600)
+    const theirs = await shipped(app, other.user.id)
     const page = await app.open(express, { kind: 'order', id: String(theirs) })
     expect(app.platform.toastTexts()).toEqual(['订单不存在'])
+    expect(page.loadState).toEqual({ status: 'failed', msg: '订单不存在' })
     expect(page.state).toMatchObject({ express_number: '', nodes: [], answered: false })
   })
 
@@ -128,6 +121,8 @@ describe('the route when the courier service is real', () => {
     await app.idle()
     expect(app.platform.toastTexts()).toEqual(['物流信息暂时无法查询，请稍后再试'])
     expect(page.state.nodes).toEqual(shown)
+    // a later failure is no failed load: the screen stays, route and all
+    expect(page.loadState.status).toBe('loaded')
     // the indicator is let go of whatever came of the refresh
     expect(app.platform.pullDown.stopped).toBe(1)
   })

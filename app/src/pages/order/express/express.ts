@@ -1,5 +1,6 @@
 import type { TrackingNode } from '@velmora/contract'
 import { definePage } from '../../../runtime'
+import type { RequestOptions } from '../../../utils/HttpRequest'
 import { parcelRefOf, trackParcel, type ParcelRef } from '../../../utils/tracking'
 
 /**
@@ -18,14 +19,16 @@ export default definePage({
 
   onLoad(query: Record<string, string>) {
     this.state.parcel = parcelRefOf(query)
-    this.loadData()
+    // the first answer is the screen's content: without it the frame offers "重试"
+    this.loadData({ load: true })
   },
 
+  /** asking again later: a failure keeps the route shown, with the toast of its message */
   onPullDownRefresh() {
-    this.loadData(() => this.ui.stopPullDownRefresh())
+    this.loadData({ complete: () => this.ui.stopPullDownRefresh() })
   },
 
-  loadData(complete?: () => void) {
+  loadData(options: Pick<RequestOptions, 'complete' | 'load'> = {}) {
     trackParcel(
       this,
       this.state.parcel,
@@ -35,7 +38,7 @@ export default definePage({
         this.state.nodes = track.nodes
         this.state.answered = true
       },
-      complete,
+      options,
     )
   },
 })
