@@ -17,14 +17,8 @@ pages/user/blog/blog
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop
-pages/repair/repair
 pages/repair/add/add
-pages/repair/contact/contact
-pages/repair/express/express
-pages/repair/detail/detail
-pages/repair/wuliu/wuliu
 pages/repair/brand/brand
-pages/repair/pay/pay
 pages/video/video/video
 pages/video/video
 pages/user/article/article
