@@ -17,8 +17,6 @@ pages/user/blog/blog
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop
-pages/repair/add/add
-pages/repair/brand/brand
 pages/video/video/video
 pages/video/video
 pages/user/article/article
