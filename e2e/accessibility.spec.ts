@@ -127,6 +127,25 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
       'pages/user/balance/rase/order/order',
       'h2',
     ],
+    ['the repair form', 'pages/repair/add/add', 'pages/repair/add/add', '.vm-radd__submit'],
+    [
+      'the repair records',
+      'pages/repair/repair',
+      'pages/repair/repair',
+      '.vm-repairs__empty, [data-repair-id]',
+    ],
+    [
+      'the repair front page',
+      'pages/repair/contact/contact',
+      'pages/repair/contact/contact',
+      '.vm-rp-submit',
+    ],
+    [
+      'a shop on the map',
+      'pages/repair/contact/map/map?latitude=31.2355&longitude=121.475&name=%E5%BA%97',
+      'pages/repair/contact/map/map',
+      '.leaflet-marker-icon',
+    ],
   ])('%s', async (_name, hash, path, ready) => {
     await open(hash, path, ready)
     expect(await seriousViolations(page)).toEqual([])
