@@ -131,19 +131,16 @@ describe('a servicing by mail', () => {
     await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/repair/detail/detail')
     await expect.poll(() => statusOf(id)).toBe(4)
 
-    // the user follows the parcel on the progress screen
+    // the platform receives it and settles 720 yuan; meanwhile the user follows the parcel on the
+    // progress screen, and the detail shows the settled price on return
+    await platform(id, 'receive')
+    await platform(id, 'settle', { price_fen: 72000 })
     await topPage(page).getByRole('button', { name: '维保进度' }).tap()
     await expect.poll(() => onTop(page)).toBe('pages/repair/wuliu/wuliu')
     await expect
       .poll(() => topPage(page).locator('[data-parcel="send"] li').count(), { timeout: 10_000 })
       .toBeGreaterThan(0)
     await page.goBack()
-    await expect.poll(() => onTop(page)).toBe('pages/repair/detail/detail')
-
-    // the platform receives it and settles 720 yuan; the user pays with the coupon
-    await platform(id, 'receive')
-    await platform(id, 'settle', { price_fen: 72000 })
-    await page.reload()
     await expect.poll(() => onTop(page)).toBe('pages/repair/detail/detail')
     await page.locator('.vm-bottom-bar').getByRole('button', { name: '去支付' }).tap()
     await expect.poll(() => onTop(page)).toBe('pages/repair/pay/pay')
@@ -174,8 +171,12 @@ describe('a servicing by mail', () => {
     expect(coupon.status).not.toBe(1)
 
     // the platform finishes the work and sends the watch back; the user confirms completion
+    // the payment screen goes back three screens, to the records
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/repair/repair')
+
+    // the platform finishes the work and sends the watch back; the user confirms completion
     await platform(id, 'done', { back_express_company: '顺丰快递', back_express_number: 'SF9876543210' })
-    await page.goto(`${shop.url}/#/pages/repair/detail/detail?repair_id=${id}`)
+    await topPage(page).locator(`[data-repair-id="${id}"] .vm-repairs__watch`).tap()
     await expect.poll(() => onTop(page)).toBe('pages/repair/detail/detail')
     await expect.poll(() => topPage(page).innerText(), { timeout: 10_000 }).toContain('SF9876543210')
     await page.locator('.vm-bottom-bar').getByRole('button', { name: '确认完成' }).tap()
