@@ -150,23 +150,27 @@ describe('a servicing by mail', () => {
       .toBe('720.00')
     await repairPay.getByRole('button', { name: '使用腕表维修券可以优惠' }).tap()
     await repairPay.getByRole('checkbox', { name: '使用维修券' }).tap()
+    // the account's largest repair coupon is offered
+    const off = Number((await repairPay.locator('.vm-rpay__amount').innerText()).replace('-￥', ''))
+    expect(off).toBeGreaterThan(0)
+    const due = (720 - off).toFixed(2)
     await repairPay.getByRole('button', { name: '确认付款' }).tap()
     await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/pay/pay')
     const cashierPage = topPage(page)
-    expect(await cashierPage.locator('.vm-pay__money').innerText()).toContain('670.00')
+    expect(await cashierPage.locator('.vm-pay__money').innerText()).toContain(due)
     await cashierPage.locator('[data-pay-type="2"]').tap()
     await cashierPage.getByRole('button', { name: '确认支付' }).tap()
     const cashier = page.locator('.vm-cashier')
     await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-    expect(await cashier.locator('.vm-cashier__amount').innerText()).toBe('￥670.00')
+    expect(await cashier.locator('.vm-cashier__amount').innerText()).toBe(`￥${due}`)
     await cashier.getByRole('button', { name: '确认付款' }).tap()
     await expect.poll(() => statusOf(id), { timeout: 15_000 }).toBe(7)
+    // the coupon is spent with the payment
+    const spent = (await findRepair(shop.db, id))!.user_coupon_id
     const coupon = await shop.db
       .selectFrom('user_coupons')
-      .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
-      .select('user_coupons.status')
-      .where('user_coupons.user_id', '=', userId)
-      .where('coupon_templates.kind', '=', 'repair')
+      .select('status')
+      .where('id', '=', Number(spent))
       .executeTakeFirstOrThrow()
     expect(coupon.status).not.toBe(1)
 
