@@ -231,21 +231,28 @@ function filePart(images: Uint8Array[]): fc.Arbitrary<FilePart | null> {
 
 // ---- the database before and after ---------------------------------------------------------
 
-async function snapshot(t: TestServer): Promise<string> {
+/** each table's rows as one digest, so a change names the tables it touched */
+async function snapshot(t: TestServer): Promise<Map<string, string>> {
   const tables = (await t.db.introspection.getTables())
     .map((table) => table.name)
     .filter((name) => !COUNTING_TABLES.includes(name))
     .sort()
-  const hash = createHash('sha256')
+  const digests = new Map<string, string>()
   for (const name of tables) {
     const rows = await t.db
       .selectFrom(name as never)
       .selectAll()
       .execute()
     const lines = rows.map((row) => JSON.stringify(row)).sort()
-    hash.update(`${name}:${lines.length}\n${lines.join('\n')}\n`)
+    digests.set(name, createHash('sha256').update(lines.join('\n')).digest('hex'))
   }
-  return hash.digest('hex')
+  return digests
+}
+
+/** the tables whose rows differ between two snapshots */
+function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
+  const names = new Set([...before.keys(), ...after.keys()])
+  return [...names].filter((name) => before.get(name) !== after.get(name)).sort()
 }
 
 // ---- one request and its judgement ---------------------------------------------------------
@@ -361,9 +368,10 @@ async function fuzzEndpoint(t: TestServer, path: string, options: FuzzOptions, i
       const res = await send(t, path, request)
       const verdict = judge(def, res.statusCode, String(res.headers['content-type'] ?? ''), res.body)
       if ('failure' in verdict) throw new Error(`${describeProbe(path, request)}\n  → ${verdict.failure}`)
-      if (verdict.refused && (await snapshot(t)) !== before) {
+      const changed = verdict.refused ? changedTables(before, await snapshot(t)) : []
+      if (changed.length > 0) {
         throw new Error(
-          `${describeProbe(path, request)}\n  → refused (${res.body.slice(0, 200)}) but the database changed`,
+          `${describeProbe(path, request)}\n  → refused (${res.body.slice(0, 200)}) but the database changed: ${changed.join(', ')}`,
         )
       }
     }),
@@ -389,7 +397,13 @@ async function sampleImages(): Promise<Uint8Array[]> {
 
 // ---- the whole table -----------------------------------------------------------------------
 
-const server = await createTestServer()
+// the timed jobs (closing orders, confirming returned watches, pruning) move rows on their own
+// schedule, not because of a request; this server runs them rarely so that a comparison around one
+// request sees only what the request did (the jobs have tests of their own)
+const server = await createTestServer({
+  ORDER_CLOSE_INTERVAL_SECONDS: '3600',
+  PRUNE_INTERVAL_SECONDS: '86400',
+})
 await seedDemo(server.db, server.settings)
 const paths = Object.keys(server.app.endpointTable).sort()
 let images: Uint8Array[] = []

@@ -1,5 +1,7 @@
 import path from 'node:path'
 import {
+  REPAIR_STATUS,
+  REPAIR_WAY,
   type RepairMoveName,
   repairMovesNamed,
   type RepairStatus,
@@ -198,7 +200,11 @@ export async function seedRepairs(db: Db, settings: Settings): Promise<void> {
         const { status, times } = walk(way, road)
         const brand = brands[i % brands.length]!
         const type = i % 3 === 2 ? 2 : 1
-        const created = now - (roads.length - i) * 2 * 86400
+        // a watch on its way back counts down to its automatic confirmation, so it is booked
+        // recently enough that the first tick of the server's timer does not confirm it already
+        const awaitingReturn =
+          way === REPAIR_WAY.mail && (status === REPAIR_STATUS.workDone || status === REPAIR_STATUS.sentBack)
+        const created = awaitingReturn ? now - 3 * 86400 : now - (roads.length - i) * 2 * 86400
         const at = (f: RepairTimeField) => {
           const step = times.indexOf(f)
           return step < 0 ? null : Math.min(now - 3600, created + (step + 1) * 43200)
