@@ -4,7 +4,7 @@ export function specIdsOf(db: Db, goodsId: number) {
   return db.selectFrom('goods_specs').select('id').where('goods_id', '=', goodsId).execute()
 }
 
-/** The user's lines of one watch, one per specification. */
+/** The user's cart lines of one watch, one per version (规格) of it. */
 export function linesOfGoods(db: Db, userId: number, goodsId: number) {
   return db
     .selectFrom('carts')
