@@ -82,7 +82,7 @@ export default definePage({
         s.shop_id = s.shops[0]?.id ?? 0
       },
       'json',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: true },
     )
     const keys = [SITE_KEYS.repairContact, SITE_KEYS.servicingPicture, SITE_KEYS.faultChoices]
     this.HttpRequest.post(
@@ -94,7 +94,7 @@ export default definePage({
         s.repair_program = faultChoices(res.data?.[SITE_KEYS.faultChoices])
       },
       'json',
-      { loading: false, toast: false },
+      { loading: false, toast: false, load: true },
     )
     loadExamplePhotos(this)
   },
