@@ -67,6 +67,8 @@ export interface FakePlatform extends Platform {
   previews: Array<{ urls: string[]; current: number | undefined }>
   phoneCalls: string[]
   shares: Array<{ scene: string; imageUrl: string }>
+  /** texts put on the clipboard */
+  copies: string[]
   payments: Array<{ provider: string; orderInfo: string }>
   orientation: string | undefined
   quitCalls: number
@@ -101,6 +103,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     previews: [],
     phoneCalls: [],
     shares: [],
+    copies: [],
     payments: [],
     orientation: undefined,
     quitCalls: 0,
@@ -222,6 +225,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: {
       shareImage(scene, imageUrl) {
         fake.shares.push({ scene, imageUrl })
+        return Promise.resolve(true)
+      },
+      copyText(text) {
+        fake.copies.push(text)
         return Promise.resolve(true)
       },
     },

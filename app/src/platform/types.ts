@@ -101,6 +101,8 @@ export interface Media {
 export interface Share {
   /** shares one image to WeChat friends ('session') or Moments ('timeline') */
   shareImage(scene: 'session' | 'timeline', imageUrl: string): Promise<boolean>
+  /** puts a text (a page's link) on the clipboard; false where the platform refuses */
+  copyText(text: string): Promise<boolean>
 }
 
 export interface PaymentResult {

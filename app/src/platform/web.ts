@@ -287,7 +287,34 @@ export function createWebMedia(): Media {
 // ---- share and WeChat: not reachable from a browser ----
 
 export function createWebShare(): Share {
-  return { shareImage: () => Promise.resolve(false) }
+  return {
+    shareImage: () => Promise.resolve(false),
+    async copyText(text) {
+      try {
+        if (navigator.clipboard && window.isSecureContext) {
+          await navigator.clipboard.writeText(text)
+          return true
+        }
+      } catch {
+        // refused (no permission, no focus): the older way below may still work
+      }
+      // plain http or an older WebView: a hidden field selected and copied
+      const field = document.createElement('textarea')
+      field.value = text
+      field.setAttribute('readonly', '')
+      field.style.position = 'fixed'
+      field.style.opacity = '0'
+      document.body.appendChild(field)
+      field.select()
+      try {
+        return document.execCommand('copy')
+      } catch {
+        return false
+      } finally {
+        field.remove()
+      }
+    },
+  }
 }
 
 export function createWebWechat(): Wechat {

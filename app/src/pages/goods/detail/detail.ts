@@ -1,7 +1,14 @@
 import { SITE_KEYS, siteList, type GoodsCard, type GoodsDetail, type GoodsFormat } from '@velmora/contract'
 import { saleMark } from '../../../components/goodsList/goodsList'
 import { definePage } from '../../../runtime'
-import { debug } from '../../../utils/debug'
+import {
+  copyShareLink,
+  hideSavedImage,
+  hideSharePanel,
+  shareImageTo,
+  sharePanelState,
+  showSharePanel,
+} from '../../../components/share/share'
 import { safeWebAddress } from '../../../utils/webAddress'
 import {
   GOODS_BRAND_CHOOSE,
@@ -73,10 +80,9 @@ export default definePage({
     /** what the chooser confirms: 1 buy, 2 add to cart, 0 none */
     buy_type: 0,
     format_modal_state: false,
-    share_modal_state: false,
+    /** the share panel; where WeChat cannot be reached (the web) the picture is shown to keep */
+    ...sharePanelState(),
     wechat_qrcode: '',
-    /** where WeChat cannot be reached (the web), the picture is shown to be saved by a long press */
-    save_image_state: false,
     is_play_video: false,
     is_auto_play: false,
     scroll_top: false,
@@ -389,15 +395,19 @@ export default definePage({
 
   handleShowShareModal() {
     if (!this.state.wechat_qrcode) this.loadShareImage()
-    this.state.share_modal_state = true
+    showSharePanel(this)
   },
 
   handleCloseShareModal() {
-    this.state.share_modal_state = false
+    hideSharePanel(this)
   },
 
   handleCloseSaveImage() {
-    this.state.save_image_state = false
+    hideSavedImage(this)
+  },
+
+  handleCopyLink(link: string) {
+    return copyShareLink(this, link)
   },
 
   loadShareImage() {
@@ -417,16 +427,7 @@ export default definePage({
       this.ui.toast('请先登录', { icon: 'none' })
       return
     }
-    const image = this.state.wechat_qrcode
-    // the picture is still being drawn: an empty address would share nothing
-    if (!image) {
-      debug.log('share skipped: the picture has not arrived')
-      return
-    }
-    const scene = n === 2 ? 'timeline' : 'session'
-    const shared = await this.share.shareImage(scene, image)
-    debug.log(`share ${scene}: ${shared ? 'done' : 'unavailable'}`)
-    if (!shared) this.state.save_image_state = true
+    await shareImageTo(this, n, this.state.wechat_qrcode)
   },
 
   /** a photo of the inspection report, full screen among the others */
