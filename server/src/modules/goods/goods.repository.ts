@@ -26,7 +26,7 @@ export type PriceColumn = 'price_fen' | 'partner_price_fen'
 export type SortType = 0 | 1 | 2 | 3 | 4
 
 /** `!` escapes the wildcards of LIKE on both databases. */
-function likePattern(word: string): string {
+export function likePattern(word: string): string {
   return `%${word.replace(/[!%_]/g, (c) => `!${c}`)}%`
 }
 

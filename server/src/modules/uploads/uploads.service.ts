@@ -319,3 +319,26 @@ export async function ownPhotoPaths(
   }
   return paths
 }
+
+/**
+ * What the platform's forms keep of a picture address they send back: "" for none; the value a
+ * record already holds when the form returns it as it was shown (`shown`: address → stored
+ * value); otherwise a picture uploaded here, as its path under the uploads folder ("u/ab/….jpg",
+ * or "/uploads/u/ab/….jpg" for the records that keep that form). Any other address is refused
+ * with the field's label, so no record is made to point outside.
+ */
+export async function keptPicture(
+  db: Db,
+  settings: Settings,
+  url: string,
+  label: string,
+  options: { shown?: ReadonlyMap<string, string>; rooted?: boolean } = {},
+): Promise<string> {
+  const address = url.trim()
+  if (address === '') return ''
+  const current = options.shown?.get(address)
+  if (current !== undefined) return current
+  const relative = await ownUploadPath(db, settings, address)
+  if (relative === null) refuse(`${label}无效，请重新上传`)
+  return options.rooted ? `/uploads/${relative}` : relative
+}
