@@ -254,6 +254,6 @@ describe('brands', () => {
     expect(await listed('beichen')).toEqual([])
     const index = await t.post('Index/brand')
     const group = index.data.brands.find((g: { letter: string }) => g.letter === 'B')
-    expect(group.data).toContainEqual({ id, name: '北辰星', icon: photo })
+    expect(group?.data).toContainEqual({ id, name: '北辰星', icon: photo })
   })
 })

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 /**
  * Certificate numbers: "VC", nine characters of Crockford's base 32 (no I, L, O or U, so a
  * number read aloud or typed from paper cannot be mistyped into another), and one check
@@ -50,4 +52,9 @@ export function sequenceCertificateNo(n: number): string {
   x = (x * 0x5bd1e995n) & MASK
   x ^= x >> 17n
   return encode(x)
+}
+
+/** A fresh certificate number for a report the platform writes: 45 random bits. */
+export function randomCertificateNo(): string {
+  return encode(BigInt(`0x${randomBytes(6).toString('hex')}`) & MASK)
 }

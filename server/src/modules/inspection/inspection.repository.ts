@@ -86,3 +86,56 @@ export async function insertReports(
   }
   return added
 }
+
+export function certificateTaken(db: Db, certificateNo: string) {
+  return db
+    .selectFrom('inspection_reports')
+    .select('id')
+    .where('certificate_no', '=', certificateNo)
+    .executeTakeFirst()
+}
+
+/**
+ * Writes the watch's report over the one it had, keeping its certificate number (printed on paper
+ * and in QR codes already out there); the checkpoints are the new ones.
+ */
+export async function saveReport(
+  db: Db,
+  report: NewReport,
+  checkpoints: readonly NewCheckpoint[],
+): Promise<number> {
+  const existing = await reportOfGoods(db, Number(report.goods_id))
+  let reportId: number
+  if (existing) {
+    reportId = Number(existing.id)
+    await db
+      .updateTable('inspection_reports')
+      .set({
+        inspector: report.inspector,
+        inspected_at: report.inspected_at,
+        summary: report.summary,
+        photos: report.photos,
+      })
+      .where('id', '=', reportId)
+      .execute()
+    await db.deleteFrom('inspection_checkpoints').where('report_id', '=', reportId).execute()
+  } else {
+    const row = await db
+      .insertInto('inspection_reports')
+      .values(report)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    reportId = Number(row.id)
+  }
+  if (checkpoints.length) {
+    await db
+      .insertInto('inspection_checkpoints')
+      .values(checkpoints.map((c) => ({ ...c, report_id: reportId })))
+      .execute()
+  }
+  return reportId
+}
+
+export async function goodsExists(db: Db, goodsId: number): Promise<boolean> {
+  return !!(await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst())
+}

@@ -1,17 +1,22 @@
 import {
   INSPECTION_ITEMS,
+  INSPECTION_ORDER,
   INSPECTION_VERDICT,
   INSPECTION_VERDICT_TEXT,
   type InspectionCheckpoint,
   type InspectionItem,
   type InspectionReport,
   isInspectionVerdict,
+  timingText,
+  timingVerdict,
 } from '@velmora/contract'
 import QRCode from 'qrcode'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
+import { refuse } from '../../shared/errors.ts'
 import { assetUrl, chinaTime } from '../../shared/format.ts'
-import { readCertificateNo } from './certificate.ts'
+import { keptPicture } from '../uploads/uploads.service.ts'
+import { randomCertificateNo, readCertificateNo } from './certificate.ts'
 import * as repo from './inspection.repository.ts'
 
 export const VERIFY_PATH = '/verify'
@@ -131,5 +136,130 @@ export async function verifyCertificate(
     summary: found.summary,
     checkpoints: points,
     all_passed: points.every((p) => p.verdict === INSPECTION_VERDICT.pass),
+  }
+}
+
+// ---- the platform's side: writing a watch's report ----------------------------------------
+
+export const REPORT_PHOTOS_MAX = 9
+
+export interface CheckpointInput {
+  item: InspectionItem
+  result: string
+  verdict: number
+  /** the rate in s/day for timing, the tested pressure in bar for water; null otherwise */
+  measure: number | null
+}
+
+export interface ReportInput {
+  inspector: string
+  /** the day of the inspection, server seconds */
+  inspected_at: number
+  summary: string
+  photos: string[]
+  checkpoints: CheckpointInput[]
+}
+
+/** A report as the platform's form edits it: the checkpoints of every item in their order. */
+export interface ReportRecord extends ReportInput {
+  certificate_no: string
+}
+
+/**
+ * Writes the inspection report of a watch: every checkpoint once, in the report's order; the
+ * timing verdict follows the measured rate, so a report never calls a watch that fails the rate
+ * fit. A report written again keeps its certificate number.
+ */
+export async function saveInspectionReport(
+  db: Db,
+  settings: Settings,
+  goodsId: number,
+  input: ReportInput,
+  now: number,
+): Promise<string> {
+  if (!input.inspector.trim()) refuse('请填写鉴定师')
+  if (input.photos.length > REPORT_PHOTOS_MAX) refuse(`鉴定照片最多${REPORT_PHOTOS_MAX}张`)
+  const byItem = new Map<InspectionItem, CheckpointInput>()
+  for (const c of input.checkpoints) {
+    if (!isItem(c.item)) refuse('检测项目不在可选范围内')
+    if (byItem.has(c.item)) refuse(`检测项目“${INSPECTION_ITEMS[c.item]}”重复`)
+    byItem.set(c.item, c)
+  }
+  const rows = INSPECTION_ORDER.map((item, position) => {
+    const c = byItem.get(item)
+    const name = INSPECTION_ITEMS[item]
+    if (!c) refuse(`请填写检测项目“${name}”`)
+    if (!isInspectionVerdict(c.verdict)) refuse(`“${name}”的结论不在可选范围内`)
+    const measured = item === 'timing' || item === 'water'
+    if (measured && c.measure === null) refuse(`请填写“${name}”的测量值`)
+    if (item === 'timing' && c.verdict !== timingVerdict(c.measure!))
+      refuse(
+        `走时误差${timingText(c.measure!)}的结论应为“${INSPECTION_VERDICT_TEXT[timingVerdict(c.measure!)]}”`,
+      )
+    return {
+      item,
+      result: c.result.trim(),
+      verdict: c.verdict,
+      measure: measured ? c.measure : null,
+      position,
+    }
+  })
+  return db.transaction().execute(async (trx) => {
+    if (!(await repo.goodsExists(trx, goodsId))) refuse('商品不存在')
+    const current = await repo.reportOfGoods(trx, goodsId)
+    const currentPhotos = current ? parsePhotos(current.photos) : []
+    const shown = new Map(currentPhotos.map((p) => [assetUrl(settings, p), p]))
+    const photos: string[] = []
+    for (const [i, url] of input.photos.entries()) {
+      const stored = await keptPicture(trx, settings, url, `第${i + 1}张鉴定照片`, { shown, rooted: true })
+      if (stored) photos.push(stored)
+    }
+    let certificateNo = current?.certificate_no ?? randomCertificateNo()
+    while (!current && (await repo.certificateTaken(trx, certificateNo)))
+      certificateNo = randomCertificateNo()
+    await repo.saveReport(
+      trx,
+      {
+        goods_id: goodsId,
+        certificate_no: certificateNo,
+        inspector: input.inspector.trim(),
+        inspected_at: input.inspected_at,
+        summary: input.summary.trim(),
+        photos: JSON.stringify(photos),
+        created_at: now,
+      },
+      rows,
+    )
+    return certificateNo
+  })
+}
+
+/** The watch's report as the form edits it, or null while it has none. */
+export async function reportRecord(
+  db: Db,
+  settings: Settings,
+  goodsId: number,
+): Promise<ReportRecord | null> {
+  const report = await repo.reportOfGoods(db, goodsId)
+  if (!report) return null
+  const rows = await repo.checkpointsOf(db, Number(report.id))
+  return {
+    certificate_no: report.certificate_no,
+    inspector: report.inspector,
+    inspected_at: Number(report.inspected_at),
+    summary: report.summary,
+    photos: parsePhotos(report.photos).map((p) => assetUrl(settings, p)),
+    checkpoints: rows.flatMap((r) =>
+      isItem(r.item)
+        ? [
+            {
+              item: r.item,
+              result: r.result,
+              verdict: Number(r.verdict),
+              measure: r.measure === null ? null : Number(r.measure),
+            },
+          ]
+        : [],
+    ),
   }
 }
