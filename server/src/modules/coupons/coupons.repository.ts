@@ -1,6 +1,6 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Insertable, Updateable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import type { Database } from '../../db/schema.ts'
+import type { CouponTemplatesTable, Database } from '../../db/schema.ts'
 
 /** the kind of the coupons that pay towards a repair's settled price, and nothing else */
 export const REPAIR_COUPON_KIND = 'repair'
@@ -217,4 +217,50 @@ export async function markRepairCouponUnused(
     .where('used_at', '=', usedAt)
     .where('order_id', 'is', null)
     .execute()
+}
+
+// ---- the platform's side ------------------------------------------------------------------
+
+export function allTemplates(db: Db) {
+  return db.selectFrom('coupon_templates').selectAll().orderBy('id', 'desc').execute()
+}
+
+export async function claimedCounts(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('user_coupons')
+    .select(['coupon_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy('coupon_id')
+    .execute()
+  return new Map(rows.map((r) => [Number(r.coupon_id), Number(r.n)]))
+}
+
+export async function claimedCount(db: Db, templateId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('coupon_id', '=', templateId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function templateCoded(db: Db, code: string, exceptId = 0) {
+  return db
+    .selectFrom('coupon_templates')
+    .select('id')
+    .where('code', '=', code)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst()
+}
+
+export async function insertTemplate(db: Db, row: Insertable<CouponTemplatesTable>): Promise<number> {
+  const r = await db.insertInto('coupon_templates').values(row).returning('id').executeTakeFirstOrThrow()
+  return Number(r.id)
+}
+
+export async function updateTemplate(
+  db: Db,
+  id: number,
+  row: Updateable<CouponTemplatesTable>,
+): Promise<void> {
+  await db.updateTable('coupon_templates').set(row).where('id', '=', id).execute()
 }

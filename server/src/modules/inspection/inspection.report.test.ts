@@ -42,7 +42,7 @@ describe('writing an inspection report', () => {
     const certificate = await saveInspectionReport(t.db, t.settings, goodsId, report(), now())
     const detail = await t.post('Goods/detail', { goods_id: goodsId })
     expect(detail.data.goods.report).toMatchObject({ certificate_no: certificate, inspector: '陈鉴定' })
-    expect(detail.data.goods.report.checkpoints.map((c: { item: string }) => c.item)).toEqual(
+    expect(detail.data.goods.report?.checkpoints.map((c: { item: string }) => c.item)).toEqual(
       INSPECTION_ORDER,
     )
     const page = await t.app.inject({ method: 'GET', url: `/verify/${certificate}` })
