@@ -1,3 +1,4 @@
+import { RICH_TEXT_FORBID_TAGS, RICH_TEXT_LINK_ATTRIBUTES } from '@velmora/contract'
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
 /**
@@ -13,10 +14,7 @@ function getPurifier(): Purifier | null {
   const instance = win ? DOMPurify(win) : null
   if (!instance || !instance.isSupported) return (purifier = null)
   instance.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A') {
-      node.removeAttribute('href')
-      node.removeAttribute('target')
-    }
+    if (node.nodeName === 'A') for (const name of RICH_TEXT_LINK_ATTRIBUTES) node.removeAttribute(name)
   })
   return (purifier = instance)
 }
@@ -25,5 +23,5 @@ export function sanitizeRichText(html: string): string {
   const p = getPurifier()
   // without a document there is nothing safe to show
   if (!p) return ''
-  return p.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] })
+  return p.sanitize(html, { FORBID_TAGS: RICH_TEXT_FORBID_TAGS })
 }

@@ -135,3 +135,54 @@ export const HOME_SITE_KEYS: readonly SiteKey[] = [
 export function siteKeyList(keys: readonly SiteKey[]): string {
   return keys.join(',')
 }
+
+/**
+ * How the platform edits each key: `rich` published rich text; `text` a plain value; `list` items
+ * joined by "|" (or by "," where `separator` says); `picture` one picture; `pictures` pictures
+ * joined by ","; `gallery` the key's picture list (`Index/siteImages`); `yuan` an amount; `choice`
+ * one of `options`; `setting` a value the server's settings decide, shown but not edited.
+ */
+export type SiteKeyForm =
+  | { form: 'rich' | 'text' | 'picture' | 'pictures' | 'gallery' | 'yuan' | 'setting' }
+  | { form: 'list'; separator: '|' | ',' }
+  | { form: 'choice'; options: Readonly<Record<string, string>> }
+
+export const SITE_KEY_FORMS: Readonly<Record<SiteKey, SiteKeyForm & { label: string }>> = {
+  '1001': { label: '用户协议', form: 'rich' },
+  '1002': { label: '软件说明', form: 'rich' },
+  '1003': { label: '隐私政策', form: 'rich' },
+  '1004': { label: '服务协议', form: 'rich' },
+  '2001': { label: '合伙人升级页图片', form: 'picture' },
+  '2002': { label: '合伙人订单页图片', form: 'picture' },
+  '2003': { label: '合伙人升级价格', form: 'yuan' },
+  '2004': { label: '余额规则', form: 'rich' },
+  '3001': { label: '推广页头图', form: 'picture' },
+  '3002': { label: '推广页第一栏图片', form: 'pictures' },
+  '3003': { label: '推广页第二栏图片', form: 'pictures' },
+  '3004': { label: '推广页第三栏图片', form: 'pictures' },
+  '4001': { label: '保值回购列表广告图', form: 'picture' },
+  '5001': { label: '客服聊天地址', form: 'setting' },
+  '6001': { label: '鉴定培训页', form: 'rich' },
+  '6002': { label: '商家入驻页图片', form: 'pictures' },
+  '6003': { label: '商家入驻电话', form: 'setting' },
+  '6004': { label: '首页备用项6004', form: 'text' },
+  '6005': { label: '鉴定培训电话', form: 'setting' },
+  '6006': { label: '首页备用项6006', form: 'text' },
+  '6007': { label: '商家入驻页栏目标题', form: 'list', separator: '|' },
+  '7001': { label: '拍照示例图', form: 'gallery' },
+  '7002': { label: '维修联系说明', form: 'text' },
+  '7003': { label: '维修首页横幅', form: 'picture' },
+  '7004': { label: '保养说明图片', form: 'picture' },
+  '7005': { label: '可选故障描述', form: 'list', separator: ',' },
+  '8001': { label: '商品详情与注意事项图片', form: 'pictures' },
+  '8002': { label: '买家保障条款', form: 'list', separator: '|' },
+  '10001': { label: '回收收件人', form: 'text' },
+  '10002': { label: '回收收件地址', form: 'text' },
+  '10003': { label: '回收收件电话', form: 'text' },
+  '21000': {
+    label: '首页审核开关',
+    form: 'choice',
+    options: { '1': '审核中（隐藏直播与拍卖）', '2': '正常' },
+  },
+  '21001': { label: '首页备用项21001', form: 'text' },
+}

@@ -1,3 +1,7 @@
+import { RICH_TEXT_FORBID_TAGS, RICH_TEXT_LINK_ATTRIBUTES } from '@velmora/contract'
+import DOMPurify from 'dompurify'
+import { JSDOM } from 'jsdom'
+
 /** Text written into a server page as text or as an attribute value, never as markup. */
 export function escapeHtml(value: string): string {
   return value
@@ -6,4 +10,23 @@ export function escapeHtml(value: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;')
+}
+
+let purifier: ReturnType<typeof DOMPurify> | undefined
+
+function richTextPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  const instance = DOMPurify(new JSDOM('').window)
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') for (const name of RICH_TEXT_LINK_ATTRIBUTES) node.removeAttribute(name)
+  })
+  return (purifier = instance)
+}
+
+/**
+ * Published rich text as the phone shows it: the same sanitiser with the same rules, so what is
+ * stored, previewed and shown is one text.
+ */
+export function sanitizeRichText(html: string): string {
+  return richTextPurifier().sanitize(html, { FORBID_TAGS: RICH_TEXT_FORBID_TAGS })
 }

@@ -112,7 +112,7 @@ describe('activities', () => {
       open_tip: '距开始',
       start_time: now() + 3600,
     })
-    expect(shown.goods.map((g: { id: number }) => g.id)).toEqual([b, a])
+    expect(shown!.goods.map((g: { id: number }) => g.id)).toEqual([b, a])
     const listed = await t.post('Goods/index', { activity_id: id })
     expect(listed.data.goods.map((g: { id: number }) => g.id).sort()).toEqual([a, b].sort())
 

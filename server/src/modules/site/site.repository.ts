@@ -54,3 +54,16 @@ export async function insertSiteImages(db: Db, key: string, urls: readonly strin
     .values(urls.map((url, position) => ({ skey: key, position, url })))
     .execute()
 }
+
+export async function saveSiteValue(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('site_info')
+    .values({ skey: key, value })
+    .onConflict((oc) => oc.column('skey').doUpdateSet({ value }))
+    .execute()
+}
+
+export async function replaceSiteImages(db: Db, key: string, urls: readonly string[]): Promise<void> {
+  await db.deleteFrom('site_images').where('skey', '=', key).execute()
+  await insertSiteImages(db, key, urls)
+}
