@@ -1,4 +1,8 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import type { Database } from '../../db/schema.ts'
+
+type KefuDb = Database & { m: Database['kefu_messages'] }
 
 export interface NewKefuMessage {
   visitor_key: string
@@ -49,15 +53,49 @@ export function lastVisitorMessage(db: Db, visitorKey: string) {
     .executeTakeFirst()
 }
 
-/** Threads by their latest message, the most recent first, with that message. */
-export async function recentThreads(db: Db, limit: number) {
-  const heads = await db
-    .selectFrom('kefu_messages')
-    .select(['visitor_key', (eb) => eb.fn.max('id').as('last_id'), (eb) => eb.fn.countAll().as('total')])
-    .groupBy('visitor_key')
-    .orderBy('last_id', 'desc')
-    .limit(limit)
-    .execute()
+/**
+ * Threads by their latest message, the most recent first, with that message and how many of the
+ * visitor's messages came after the platform's last answer (all of them when it never answered);
+ * `unansweredOnly` keeps the threads whose latest message is the visitor's.
+ */
+export async function recentThreads(db: Db, limit: number, unansweredOnly = false) {
+  // a visitor's message after the platform's last answer in its thread (or with none yet)
+  const unanswered = (eb: ExpressionBuilder<KefuDb, 'm'>) =>
+    eb.fn.sum<number | string>(
+      eb
+        .case()
+        .when(
+          eb.and([
+            eb('m.sender', '=', 1),
+            eb(
+              'm.id',
+              '>',
+              eb.fn.coalesce(
+                eb
+                  .selectFrom('kefu_messages as a')
+                  .select((ab) => ab.fn.max('a.id').as('answered'))
+                  .whereRef('a.visitor_key', '=', 'm.visitor_key')
+                  .where('a.sender', '=', 2),
+                eb.lit(0),
+              ),
+            ),
+          ]),
+        )
+        .then(1)
+        .else(0)
+        .end(),
+    )
+  let qb = db
+    .selectFrom('kefu_messages as m')
+    .select([
+      'm.visitor_key',
+      (eb) => eb.fn.max('m.id').as('last_id'),
+      (eb) => eb.fn.countAll().as('total'),
+      (eb) => unanswered(eb).as('unanswered'),
+    ])
+    .groupBy('m.visitor_key')
+  if (unansweredOnly) qb = qb.having((eb) => eb(unanswered(eb), '>', 0))
+  const heads = await qb.orderBy('last_id', 'desc').limit(limit).execute()
   if (heads.length === 0) return []
   const lasts = await db
     .selectFrom('kefu_messages')
@@ -69,5 +107,29 @@ export async function recentThreads(db: Db, limit: number) {
     )
     .execute()
   const byId = new Map(lasts.map((m) => [m.id, m]))
-  return heads.map((h) => ({ total: Number(h.total), last: byId.get(Number(h.last_id))! }))
+  return heads.map((h) => ({
+    total: Number(h.total),
+    unanswered: Number(h.unanswered ?? 0),
+    last: byId.get(Number(h.last_id))!,
+  }))
+}
+
+/** threads whose latest message is the visitor's: waiting for an answer */
+export async function countUnansweredThreads(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('kefu_messages as m')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('m.sender', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('kefu_messages as later')
+            .select('later.id')
+            .whereRef('later.visitor_key', '=', 'm.visitor_key')
+            .whereRef('later.id', '>', 'm.id'),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -116,17 +116,31 @@ export interface Thread {
   /** what an anonymous visitor's page claimed; unchecked */
   claimedUserId: string
   total: number
+  /** the visitor's messages since the platform's last answer */
+  unanswered: number
   last: { sender: number; content: string; created_at: number }
 }
 
-export async function listThreads(db: Db, limit = 20): Promise<Thread[]> {
-  const threads = await repo.recentThreads(db, limit)
-  return threads.map(({ total, last }) => ({
+export async function listThreads(db: Db, limit = 20, unansweredOnly = false): Promise<Thread[]> {
+  const threads = await repo.recentThreads(db, limit, unansweredOnly)
+  return threads.map(({ total, unanswered, last }) => ({
     visitor: last.visitor_key,
     name: last.visitor_name,
     userId: accountOfThread(last.visitor_key),
     claimedUserId: isAccountThread(last.visitor_key) ? '' : last.claimed_user_id,
     total,
+    unanswered,
     last: { sender: last.sender, content: last.content, created_at: last.created_at },
   }))
+}
+
+/** Threads waiting for an answer: their latest message is the visitor's. */
+export function unansweredThreads(db: Db): Promise<number> {
+  return repo.countUnansweredThreads(db)
+}
+
+/** A thread's latest messages for the platform's desk, oldest first. */
+export async function threadMessages(db: Db, visitor: string): Promise<KefuMessage[]> {
+  if (!VISITOR_KEY.test(visitor) && !isAccountThread(visitor)) refuse('会话标识格式不正确')
+  return (await repo.lastMessages(db, visitor, PAGE)).map(messageRecord)
 }
