@@ -62,6 +62,13 @@ export interface RateHitsTable {
   hits: number
 }
 
+/** who runs a timed job across server processes, and until when (server seconds) */
+export interface JobLeasesTable {
+  job: string
+  holder: string
+  expires_at: number
+}
+
 export interface NavIconsTable {
   id: Generated<number>
   /** 0 to 8: the home grid reads the entries by position */
@@ -765,6 +772,7 @@ export interface Database {
   order_complaints: OrderComplaintsTable
   order_evaluations: OrderEvaluationsTable
   rate_hits: RateHitsTable
+  job_leases: JobLeasesTable
   brands: BrandsTable
   goods: GoodsTable
   goods_specs: GoodsSpecsTable

@@ -43,11 +43,30 @@ export type ReplyDataOf<P extends string> = P extends ServerPath ? ServerDataOf<
 
 let serial = 0
 
+/** where a test server keeps its data: its folder and, on PostgreSQL, its schema */
+interface Place {
+  dataDir: string
+  schema: string | undefined
+  /** accounts made on it so far, by every server on it, so twins never make the same number */
+  users: number
+}
+const placeOf = new WeakMap<TestServer, Place>()
+
+export interface TestServerOptions extends Omit<BuildOptions, 'clock' | 'open' | 'database'> {
+  /**
+   * a second server process on the first one's database and data folder, as two instances behind
+   * one load balancer are; the first one's close removes them, so close this one first
+   */
+  twinOf?: TestServer
+}
+
 export async function createTestServer(
   env: Record<string, string> = {},
-  options: Omit<BuildOptions, 'clock' | 'open' | 'database'> = {},
+  { twinOf, ...options }: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const shared = twinOf && placeOf.get(twinOf)
+  if (twinOf && !shared) throw new Error('twinOf: not a test server')
+  const dataDir = shared?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const pgUrl = process.env.TEST_DATABASE_URL
   const settings = readSettings({
     LOG_LEVEL: 'silent',
@@ -56,8 +75,12 @@ export async function createTestServer(
     ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),
     ...env,
   })
-  const schema = pgUrl ? `t_${process.pid}_${++serial}_${randomBytes(3).toString('hex')}` : undefined
-  if (schema) await createPgSchema(settings, schema)
+  const schema = shared
+    ? shared.schema
+    : pgUrl
+      ? `t_${process.pid}_${++serial}_${randomBytes(3).toString('hex')}`
+      : undefined
+  if (schema && !shared) await createPgSchema(settings, schema)
 
   const clock = {
     now: Date.now(),
@@ -83,8 +106,8 @@ export async function createTestServer(
       payload: encode(fields),
     })
 
-  let users = 0
-  return {
+  const place: Place = shared ?? { dataDir, schema, users: 0 }
+  const server: TestServer = {
     app,
     db,
     settings,
@@ -96,7 +119,7 @@ export async function createTestServer(
     },
     raw,
     async makeUser(fields = {}) {
-      users += 1
+      const users = ++place.users
       const now = Math.floor(clock.now / 1000)
       const user = await insertUser(db, {
         username: `1390000${String(1000 + users + serial * 100).slice(-4)}`,
@@ -110,8 +133,11 @@ export async function createTestServer(
     },
     async close() {
       await app.close()
+      if (shared) return
       if (schema) await dropPgSchema(settings, schema)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  placeOf.set(server, place)
+  return server
 }
