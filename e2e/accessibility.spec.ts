@@ -115,6 +115,8 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
     ],
     ['the bank card', 'pages/user/bank/bank', 'pages/user/bank/bank', '.vm-wide-button'],
     ['the coupons', 'pages/user/coupon/coupon', 'pages/user/coupon/coupon', '[role="tab"]'],
+    ['own posts', 'pages/user/article/article', 'pages/user/article/article', '[data-article-id]'],
+    ['the messages', 'pages/user/msg/msg', 'pages/user/msg/msg', '[data-msg-id]'],
     [
       'the promotion screen',
       'pages/user/balance/invite/invite',

@@ -13,17 +13,14 @@ pages/article/add/add
 pages/user/like/like
 pages/user/feedback/feedback
 pages/user/read/read
-pages/user/blog/blog
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop
 pages/video/video/video
 pages/video/video
-pages/user/article/article
 pages/index/live/live
 pages/index/paimai/paimai
 pages/index/mer/form/form
-pages/user/msg/msg
 `
   .trim()
   .split('\n')

@@ -30,6 +30,9 @@ import recoveryExpress from './recovery/express/express'
 import recoveryList from './recovery/recovery'
 import recoveryProgress from './recovery/wuliu/wuliu'
 import user from './user/user'
+import ownPosts from './user/article/article'
+import messages from './user/msg/msg'
+import { forumCategory, replyTo, writePost } from '../test/forumFixture'
 
 let app: TestApp
 beforeEach(async () => {
@@ -241,6 +244,29 @@ const screens = [
       shows: (p) => expect(p.state.data).not.toBeNull(),
     }),
   ),
+  screen({
+    name: '我的发帖',
+    def: ownPosts,
+    setup: async () => {
+      await loggedIn()
+      const token = String(app.platform.store.get('token'))
+      await writePost(app.server, token, await forumCategory(app.server), '我的第一块表')
+      return {}
+    },
+    shows: (p) => expect(p.state.list).toHaveLength(1),
+  }),
+  screen({
+    name: '我的消息',
+    def: messages,
+    setup: async () => {
+      await loggedIn()
+      const token = String(app.platform.store.get('token'))
+      const post = await writePost(app.server, token, await forumCategory(app.server), '求鉴定')
+      await replyTo(app.server, (await app.server.makeUser()).token, post, '看着是真的')
+      return {}
+    },
+    shows: (p) => expect(p.state.list.map((m) => m.msg)).toEqual(['看着是真的']),
+  }),
 ]
 
 describe('every screen that loads has its failed state', () => {

@@ -1,0 +1,66 @@
+import { type OwnPost, PAGE_SIZE } from '@velmora/contract'
+import { definePage } from '../../runtime'
+import { ARTICLE_ADD_PAGE, articleDetailUrl, FORUM_PAGE } from '../../utils/articlePage'
+import { pager } from '../../utils/paging'
+
+/** the empty list's words; a tap on them opens the write screen */
+export const NO_POSTS_TEXT = '您还没有帖子，点击写点什么吧！'
+
+/**
+ * "我的发帖": the user's own published posts, newest first, ten to a page, rebuilt from page 1 on
+ * every show so that a post written meanwhile is listed on return. The navigation bar's button
+ * opens the forum. Both pages titled "我的发帖" are this one screen, its controller and its view.
+ */
+export default definePage({
+  state: () => ({
+    list: [] as OwnPost[],
+    type: 1,
+    page: 1,
+    page_size: PAGE_SIZE,
+    more_data: true,
+    page_error: false,
+  }),
+
+  onShow() {
+    this.loadData()
+  },
+
+  onReachBottom() {
+    this.loadNextPage()
+  },
+
+  onRetry() {
+    this.loadData()
+  },
+
+  onNavBarButton() {
+    this.nav.open(FORUM_PAGE)
+  },
+
+  /** a fresh list from page 1 */
+  loadData() {
+    pager(this.state, 'list', this.state.page_size).reset()
+    this.loadNextPage()
+  },
+
+  loadNextPage() {
+    pager(this.state, 'list', this.state.page_size).load(({ page, done, complete, load }) =>
+      this.HttpRequest.post(
+        'User/articles',
+        { page, type: this.state.type },
+        (res) => done(res.data?.articles),
+        'json',
+        { loading: false, toast: false, complete, load },
+      ),
+    )
+  },
+
+  handleOpen(post: Pick<OwnPost, 'id'>) {
+    this.nav.open(articleDetailUrl(post.id))
+  },
+
+  /** the empty list's invitation */
+  handleWrite() {
+    this.nav.open(ARTICLE_ADD_PAGE)
+  },
+})

@@ -1,0 +1,72 @@
+import { MESSAGE_TYPE, type MessageEntry, type MessageType, PAGE_SIZE } from '@velmora/contract'
+import { definePage } from '../../../runtime'
+import { articleDetailUrl, namesArticle } from '../../../utils/articlePage'
+import { pager } from '../../../utils/paging'
+
+/** the tabs in their order */
+export const MESSAGE_TABS: ReadonlyArray<{ value: MessageType; text: string }> = [
+  { value: MESSAGE_TYPE.reply, text: '回帖消息' },
+  { value: MESSAGE_TYPE.system, text: '系统消息' },
+  { value: MESSAGE_TYPE.other, text: '其他消息' },
+]
+
+/** a message the user had not seen before this list was asked for (the server marks a page read as it sends it) */
+export const isUnread = (m: Pick<MessageEntry, 'is_read'>): boolean => Number(m.is_read) === 0
+
+/**
+ * "我的消息": replies to the user's posts and replies, the platform's messages and the rest, one
+ * tab at a time, ten to a page, newest first. Every show and every tab tap starts again from
+ * page 1; a reply message opens the article it was written under.
+ */
+export default definePage({
+  state: () => ({
+    list: [] as MessageEntry[],
+    type: MESSAGE_TYPE.reply as MessageType,
+    page: 1,
+    page_size: PAGE_SIZE,
+    more_data: true,
+    page_error: false,
+  }),
+
+  onShow() {
+    this.loadData()
+  },
+
+  onReachBottom() {
+    this.loadNextPage()
+  },
+
+  onRetry() {
+    this.loadData()
+  },
+
+  /** a fresh list of the tab shown, from page 1 */
+  loadData() {
+    pager(this.state, 'list', this.state.page_size).reset()
+    this.loadNextPage()
+  },
+
+  loadNextPage() {
+    const type = this.state.type
+    pager(this.state, 'list', this.state.page_size).load(({ page, done, complete, load }) =>
+      this.HttpRequest.post('User/msg', { page, type }, (res) => done(res.data), 'json', {
+        loading: false,
+        toast: false,
+        complete,
+        load,
+      }),
+    )
+  },
+
+  /** a tab tap, also on the tab shown: its list from page 1 */
+  handleChoose(type: MessageType) {
+    this.state.type = type
+    this.loadData()
+  },
+
+  /** a reply message opens the article it belongs to; other messages lead nowhere */
+  handleOpen(message: Pick<MessageEntry, 'id'>) {
+    if (this.state.type !== MESSAGE_TYPE.reply || !namesArticle(message.id)) return
+    this.nav.open(articleDetailUrl(message.id))
+  },
+})
