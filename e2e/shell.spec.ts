@@ -123,10 +123,10 @@ describe('app shell', () => {
     await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
     // a link to a pushed page opens it above the tab shown
     await page.evaluate(() => {
-      window.location.hash = '#/pages/user/msg/msg'
+      window.location.hash = '#/pages/goods/brand/brand'
     })
-    await expect.poll(() => onTop(page)).toBe('pages/user/msg/msg')
-    expect(await topPage(page).locator('.vm-placeholder__note').textContent()).toBe('即将上线')
+    await expect.poll(() => onTop(page)).toBe('pages/goods/brand/brand')
+    expect(await topPage(page).locator('.vm-navbar__title').textContent()).toBe('品牌搜索')
     await topPage(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
     await expect.poll(() => hash(page)).toBe('#/pages/goods/goods')

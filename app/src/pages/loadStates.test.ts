@@ -32,7 +32,7 @@ import recoveryProgress from './recovery/wuliu/wuliu'
 import user from './user/user'
 import ownPosts from './user/article/article'
 import messages from './user/msg/msg'
-import { forumCategory, replyTo, writePost } from '../test/forumFixture'
+import { forumCategory, replyTo, writePost } from '../test/personalFixture'
 
 let app: TestApp
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { type OwnPost, PAGE_SIZE } from '@velmora/contract'
 import { definePage } from '../../runtime'
-import { ARTICLE_ADD_PAGE, articleDetailUrl, FORUM_PAGE } from '../../utils/articlePage'
+import { ARTICLE_WRITE_PAGE, openArticle, ARTICLE_LIST_PAGE } from '../../utils/article'
 import { pager } from '../../utils/paging'
 
 /** the empty list's words; a tap on them opens the write screen */
@@ -34,7 +34,7 @@ export default definePage({
   },
 
   onNavBarButton() {
-    this.nav.open(FORUM_PAGE)
+    this.nav.open(ARTICLE_LIST_PAGE)
   },
 
   /** a fresh list from page 1 */
@@ -56,11 +56,11 @@ export default definePage({
   },
 
   handleOpen(post: Pick<OwnPost, 'id'>) {
-    this.nav.open(articleDetailUrl(post.id))
+    openArticle(this.nav, post.id)
   },
 
   /** the empty list's invitation */
   handleWrite() {
-    this.nav.open(ARTICLE_ADD_PAGE)
+    this.nav.open(ARTICLE_WRITE_PAGE)
   },
 })

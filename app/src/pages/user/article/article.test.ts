@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { forumCategory, writePost } from '../../../test/forumFixture'
-import { ARTICLE_ADD_PAGE, FORUM_PAGE } from '../../../utils/articlePage'
+import { forumCategory, writePost } from '../../../test/personalFixture'
+import { ARTICLE_WRITE_PAGE, ARTICLE_LIST_PAGE } from '../../../utils/article'
 import blog from '../blog/blog'
 import article from './article'
 
@@ -80,8 +80,8 @@ describe('"我的发帖"', () => {
     page.handleWrite()
     page.fire('navBarButton', 0)
     expect(app.nav.navigations).toEqual([
-      { kind: 'open', url: ARTICLE_ADD_PAGE },
-      { kind: 'open', url: FORUM_PAGE },
+      { kind: 'open', url: ARTICLE_WRITE_PAGE },
+      { kind: 'open', url: ARTICLE_LIST_PAGE },
     ])
   })
 
@@ -90,6 +90,6 @@ describe('"我的发帖"', () => {
     const page = await app.open(blog)
     expect(page.state.list.map((p) => p.id)).toEqual([id])
     page.fire('navBarButton', 0)
-    expect(app.nav.navigations).toEqual([{ kind: 'open', url: FORUM_PAGE }])
+    expect(app.nav.navigations).toEqual([{ kind: 'open', url: ARTICLE_LIST_PAGE }])
   })
 })

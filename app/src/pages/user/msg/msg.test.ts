@@ -1,7 +1,7 @@
 import { MESSAGE_TYPE } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import { forumCategory, platformMessage, replyTo, writePost } from '../../../test/forumFixture'
+import { forumCategory, platformMessage, replyTo, writePost } from '../../../test/personalFixture'
 import msg, { isUnread } from './msg'
 
 let app: TestApp

@@ -1,6 +1,6 @@
 import { MESSAGE_TYPE, type MessageEntry, type MessageType, PAGE_SIZE } from '@velmora/contract'
 import { definePage } from '../../../runtime'
-import { articleDetailUrl, namesArticle } from '../../../utils/articlePage'
+import { openArticle } from '../../../utils/article'
 import { pager } from '../../../utils/paging'
 
 /** the tabs in their order */
@@ -9,6 +9,9 @@ export const MESSAGE_TABS: ReadonlyArray<{ value: MessageType; text: string }> =
   { value: MESSAGE_TYPE.system, text: '系统消息' },
   { value: MESSAGE_TYPE.other, text: '其他消息' },
 ]
+
+/** a reply message names the article it was written under; the other kinds name none (id 0) */
+export const namesArticle = (m: Pick<MessageEntry, 'id'>): boolean => Number(m.id) > 0
 
 /** a message the user had not seen before this list was asked for (the server marks a page read as it sends it) */
 export const isUnread = (m: Pick<MessageEntry, 'is_read'>): boolean => Number(m.is_read) === 0
@@ -66,7 +69,7 @@ export default definePage({
 
   /** a reply message opens the article it belongs to; other messages lead nowhere */
   handleOpen(message: Pick<MessageEntry, 'id'>) {
-    if (this.state.type !== MESSAGE_TYPE.reply || !namesArticle(message.id)) return
-    this.nav.open(articleDetailUrl(message.id))
+    if (this.state.type !== MESSAGE_TYPE.reply || !namesArticle(message)) return
+    openArticle(this.nav, message.id)
   },
 })
