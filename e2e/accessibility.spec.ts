@@ -117,6 +117,8 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
     ['the coupons', 'pages/user/coupon/coupon', 'pages/user/coupon/coupon', '[role="tab"]'],
     ['own posts', 'pages/user/article/article', 'pages/user/article/article', '[data-article-id]'],
     ['the messages', 'pages/user/msg/msg', 'pages/user/msg/msg', '[data-msg-id]'],
+    ['the favourites', 'pages/user/like/like', 'pages/user/like/like', '.goods-card'],
+    ['the history', 'pages/user/read/read', 'pages/user/read/read', '.goods-card'],
     [
       'the promotion screen',
       'pages/user/balance/invite/invite',

@@ -10,9 +10,7 @@ const PLACEHOLDER_PAGES = `
 pages/article/article
 pages/article/detail/detail
 pages/article/add/add
-pages/user/like/like
 pages/user/feedback/feedback
-pages/user/read/read
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop

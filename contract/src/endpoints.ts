@@ -165,8 +165,11 @@ export interface Endpoints {
     }
     data: ArticleReplyThread
   }
-  /** the user's favourite watches, the latest liked first */
-  'User/myLike': { params: Record<string, never>; data: GoodsCard[] }
+  /**
+   * the user's favourite watches on sale, the latest liked first: pages of 10, or without `page`
+   * the latest 200 at once
+   */
+  'User/myLike': { params: { page?: number }; data: GoodsCard[] }
   /** browsing history, the latest view first, pages of 10: type 1 watches, 2 articles */
   'User/read': { params: { page?: number; type?: number }; data: GoodsCard[] | ReadPost[] }
   /** the user's messages of a tab (MESSAGE_TYPE), newest first, pages of 10; the page is marked read */

@@ -32,6 +32,8 @@ import recoveryProgress from './recovery/wuliu/wuliu'
 import user from './user/user'
 import ownPosts from './user/article/article'
 import messages from './user/msg/msg'
+import favourites from './user/like/like'
+import history from './user/read/read'
 import { forumCategory, replyTo, writePost } from '../test/personalFixture'
 
 let app: TestApp
@@ -251,6 +253,28 @@ const screens = [
       await loggedIn()
       const token = String(app.platform.store.get('token'))
       await writePost(app.server, token, await forumCategory(app.server), '我的第一块表')
+      return {}
+    },
+    shows: (p) => expect(p.state.list).toHaveLength(1),
+  }),
+  screen({
+    name: '我的收藏',
+    def: favourites,
+    setup: async () => {
+      await loggedIn()
+      const token = String(app.platform.store.get('token'))
+      await app.server.post('User/likeGoods', { goods_id: await aWatch() }, { token })
+      return {}
+    },
+    shows: (p) => expect(p.state.goods).toHaveLength(1),
+  }),
+  screen({
+    name: '浏览记录',
+    def: history,
+    setup: async () => {
+      await loggedIn()
+      const token = String(app.platform.store.get('token'))
+      await app.server.post('Goods/detail', { goods_id: await aWatch() }, { token })
       return {}
     },
     shows: (p) => expect(p.state.list).toHaveLength(1),

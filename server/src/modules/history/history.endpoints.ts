@@ -12,7 +12,8 @@ export const historyEndpoints = defineEndpoints({
   }),
   'User/myLike': endpoint({
     session: 'required',
-    params: z.object({}),
-    handler: ({ db, settings, user }) => favouriteGoods(db, settings, user),
+    // no page: the latest favourites at once
+    params: z.object({ page: optionalInt('页码', 1, 100000, 0) }),
+    handler: ({ db, settings, user }, { page }) => favouriteGoods(db, settings, user, page),
   }),
 })

@@ -43,15 +43,21 @@ export function viewedArticles(db: Db, userId: number, page: number) {
     .execute()
 }
 
-/** The watches the user liked, the latest first. */
-export async function likedGoodsIds(db: Db, userId: number, limit: number): Promise<number[]> {
+/**
+ * The watches on sale the user liked, the latest first: `limit` of them from `offset`. Watches
+ * taken off sale are left out here, so a page is never cut short by them.
+ */
+export async function likedGoodsIds(db: Db, userId: number, limit: number, offset = 0): Promise<number[]> {
   const rows = await db
     .selectFrom('goods_likes')
-    .select('goods_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('goods_id', 'desc')
+    .innerJoin('goods', 'goods.id', 'goods_likes.goods_id')
+    .select('goods_likes.goods_id')
+    .where('goods_likes.user_id', '=', userId)
+    .where('goods.status', '=', 1)
+    .orderBy('goods_likes.created_at', 'desc')
+    .orderBy('goods_likes.goods_id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
   return rows.map((r) => Number(r.goods_id))
 }

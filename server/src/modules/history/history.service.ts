@@ -1,4 +1,4 @@
-import type { GoodsCard, ReadPost } from '@velmora/contract'
+import { type GoodsCard, PAGE_SIZE, pageOffset, type ReadPost } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import { chinaTime, pictureUrl } from '../../shared/format.ts'
@@ -7,7 +7,7 @@ import { EDITORS_AVATAR, EDITORS_NAME } from '../articles/articles.service.ts'
 import { cardsInOrder } from '../goods/goods.service.ts'
 import * as repo from './history.repository.ts'
 
-/** the most favourites the favourites screen lists (it has no paging) */
+/** the most favourites a request without a page lists */
 const LIKES_MAX = 200
 
 /** A page of the watches the user viewed, as goods cards, the latest view first. */
@@ -38,7 +38,19 @@ export async function viewedArticles(
   }))
 }
 
-/** The user's favourite watches on sale, the latest liked first. */
-export async function favouriteGoods(db: Db, settings: Settings, user: User): Promise<GoodsCard[]> {
-  return cardsInOrder(db, settings, user, await repo.likedGoodsIds(db, user.id, LIKES_MAX))
+/**
+ * The user's favourite watches on sale, the latest liked first: a page of 10, or with page 0 the
+ * latest `LIKES_MAX` at once, as callers that ask for no page have always had them.
+ */
+export async function favouriteGoods(
+  db: Db,
+  settings: Settings,
+  user: User,
+  page: number,
+): Promise<GoodsCard[]> {
+  const ids =
+    page === 0
+      ? await repo.likedGoodsIds(db, user.id, LIKES_MAX)
+      : await repo.likedGoodsIds(db, user.id, PAGE_SIZE, pageOffset(page))
+  return cardsInOrder(db, settings, user, ids)
 }

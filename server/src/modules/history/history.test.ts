@@ -115,6 +115,26 @@ describe('favourites', () => {
     expect((await t.post('User/myLike', {}, { token })).data.map((g) => g.id)).toEqual([g3])
     expect((await t.post('User/myLike', {})).error).toBe(401)
   })
+
+  it('pages by 10 when asked for a page; a watch taken off sale never cuts a page short', async () => {
+    const { token } = await t.makeUser()
+    const liked: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const goods_id = await insertGoods(t.db)
+      expect((await t.post('User/likeGoods', { goods_id }, { token })).error).toBe(1)
+      liked.unshift(goods_id)
+      t.clock.advance(5)
+    }
+    // the newest but one goes off sale: eleven remain, ten and one
+    await takeOffSale(t.db, liked[1]!)
+    const onSale = liked.filter((id) => id !== liked[1])
+    const page = async (p: number) =>
+      (await t.post('User/myLike', { page: p }, { token })).data.map((g) => g.id)
+    expect(await page(1)).toEqual(onSale.slice(0, 10))
+    expect(await page(2)).toEqual(onSale.slice(10))
+    expect(await page(3)).toEqual([])
+    expect((await t.post('User/myLike', {}, { token })).data.map((g) => g.id)).toEqual(onSale)
+  })
 })
 
 describe('system messages of the platform roads', () => {
