@@ -1,5 +1,6 @@
-import type { ParcelTrack, RecoveryRecord, TrackingNode } from '@velmora/contract'
+import type { RecoveryRecord, TrackingNode } from '@velmora/contract'
 import { definePage } from '../../../runtime'
+import { trackParcel } from '../../../utils/tracking'
 
 /**
  * "回收进度": the status, the watch's parcel to the platform with its route, and the parcel sent
@@ -38,17 +39,9 @@ export default definePage({
 
   /** a route without result leaves its list empty; the rest of the screen stays */
   loadTrack(back: boolean) {
-    this.HttpRequest.post(
-      'Express/track',
-      { kind: 'recovery', id: this.state.recovery_id, back: back ? 1 : 0 },
-      (res) => {
-        const track: ParcelTrack | null = res.data ?? null
-        const nodes = Array.isArray(track?.nodes) ? track.nodes : []
-        if (back) this.state.back_nodes = nodes
-        else this.state.nodes = nodes
-      },
-      'json',
-      { loading: true, toast: false },
-    )
+    trackParcel(this, { kind: 'recovery', id: this.state.recovery_id, back }, (track) => {
+      if (back) this.state.back_nodes = track.nodes
+      else this.state.nodes = track.nodes
+    })
   },
 })

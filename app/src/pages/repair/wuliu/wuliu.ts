@@ -1,6 +1,7 @@
 import type { RepairRecord, TrackingNode } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { repairIdOf } from '../../../utils/repair'
+import { trackParcel } from '../../../utils/tracking'
 
 /** "维保进度": the record's status and the route of each of its parcels, to us and back. */
 export default definePage({
@@ -32,16 +33,9 @@ export default definePage({
   /** one parcel's route through our server, which signs the query; no answer leaves it empty */
   loadTrack(back: boolean) {
     const s = this.state
-    this.HttpRequest.post(
-      'Express/track',
-      { kind: 'repair', id: s.repair_id, back: back ? 1 : 0 },
-      (res) => {
-        const nodes = Array.isArray(res.data?.nodes) ? res.data.nodes : []
-        if (back) s.back_nodes = nodes
-        else s.send_nodes = nodes
-      },
-      'json',
-      { loading: true, toast: false },
-    )
+    trackParcel(this, { kind: 'repair', id: s.repair_id, back }, (track) => {
+      if (back) s.back_nodes = track.nodes
+      else s.send_nodes = track.nodes
+    })
   },
 })
