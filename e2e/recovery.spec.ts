@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtemp, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,6 +50,48 @@ async function seriousViolations(page: Page) {
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.html.slice(0, 160)).slice(0, 3) }))
+}
+
+/** a demo account's session, logged in through the API as the login screen does */
+async function apiLogin(phone: string): Promise<{ token: string; user_id: number; user: unknown }> {
+  const password = createHash('md5').update('123456').digest('hex')
+  const res = await fetch(`${shop.url}/api/Auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: phone, password, type: '1' }).toString(),
+  })
+  const login = (await res.json()) as {
+    error: number
+    data: { token: string; user_id: number; user: unknown }
+  }
+  expect(login.error).toBe(1)
+  return login.data
+}
+
+/** the seller's own request, as its screen sends it; the reply's data */
+async function sellerPost(token: string, path: string, fields: Record<string, string>): Promise<unknown> {
+  const res = await fetch(`${shop.url}/api/${path}`, {
+    method: 'POST',
+    headers: { Token: token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...fields, token }).toString(),
+  })
+  const body = (await res.json()) as { error: number; msg: string; data: unknown }
+  expect({ path, error: body.error, msg: body.msg }).toEqual({ path, error: 1, msg: expect.any(String) })
+  return body.data
+}
+
+/** a picture uploaded by the seller, as the photo slots upload it; its address */
+async function sellerUpload(token: string, colour: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(await picture(colour))], { type: 'image/png' }), 'watch.png')
+  const res = await fetch(`${shop.url}/api/Index/UploadImage`, {
+    method: 'POST',
+    headers: { Token: token },
+    body: form,
+  })
+  const body = (await res.json()) as { error: number; msg: string; data: string }
+  expect(body.error).toBe(1)
+  return body.data
 }
 
 /** the value of a row of the recovery detail */
@@ -162,6 +205,117 @@ describe('selling a watch', () => {
     await page.reload()
     await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已完成')
     expect(await topPage(page).locator('.vm-record__row', { hasText: '支付时间' }).count()).toBe(1)
+    await page.close()
+  })
+
+  it('a seller refuses a price settled below the estimate, follows the watch sent back and confirms it', async () => {
+    // the offer is made, estimated, accepted and shipped as the first road does it on the screens
+    const seller = await apiLogin('13800000001')
+    const brand = await shop.db
+      .selectFrom('brands')
+      .select('id')
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const photo = await sellerUpload(seller.token, '#5a4632')
+    const offered = (await sellerPost(seller.token, 'Recovery/store', {
+      brand_id: String(brand.id),
+      mode: '海马 215.30',
+      goods_new_id: '2',
+      has_attach: '1',
+      has_bz: '1',
+      buy_price: '42000',
+      hope_price: '30000',
+      weixin: '',
+      phone: '13800000001',
+      realname: '李女士',
+      images: JSON.stringify({ 0: photo, 1: '', 2: '', 3: '', 4: '', 5: '', 6: '' }),
+      remark: '',
+    })) as { id: number }
+    const id = String(offered.id)
+    await operator('recovery:estimate', id, '30000')
+    await sellerPost(seller.token, 'Recovery/confirm', { recovery_id: id })
+    await sellerPost(seller.token, 'Recovery/userSend', {
+      recovery_id: id,
+      express_number: 'SF2233445566',
+      express_key: '1',
+      pay_info: '支付宝付款|13800000001',
+    })
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-inspection-'))
+    const evidence = join(dir, 'movement.png')
+    await writeFile(evidence, await picture('#667788'))
+    await operator('recovery:receive', id)
+    await operator('recovery:settle', id, '27500', `movementService:2500:${evidence}`)
+
+    await shop.context.addInitScript(
+      (session: Record<string, unknown>) => {
+        for (const [key, value] of Object.entries(session))
+          window.localStorage.setItem(key, JSON.stringify(value))
+      },
+      {
+        token_expire: Math.floor(Date.now() / 1000) + 864000,
+        token: seller.token,
+        user_id: seller.user_id,
+        user: seller.user,
+      },
+    )
+    const page = await shop.newPage()
+    await page.goto(`${shop.url}/#/pages/recovery/recovery`)
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/recovery/recovery')
+    const record = topPage(page).locator(`[data-recovery-id="${id}"]`)
+    await record.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await record.innerText()).toContain('27500')
+    await record.locator('.vm-rec__watch').tap()
+    await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
+
+    const when = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
+
+    // the seller reads why the price is lower, and that refusing costs nothing
+    const settlement = topPage(page).getByRole('region', { name: '结算说明' })
+    await settlement.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await settlement.innerText()).toContain('-2500.00元')
+    expect(await settlement.innerText()).toContain('拒绝成交不收取任何费用')
+    await topPage(page).getByRole('button', { name: '拒绝成交' }).tap()
+    await confirmDialog(page, '确认操作吗？')
+    await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已拒绝成交')
+    expect(await topPage(page).getByRole('button', { name: '确认成交' }).count()).toBe(0)
+
+    // the platform sends the watch back; the records show it on the seller's next visit, and the
+    // seller follows the returned parcel
+    await operator('recovery:return', id, '顺丰快递', 'SF9988776655')
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe('pages/recovery/recovery')
+    await expect.poll(() => record.innerText(), { timeout: 10_000 }).toContain('已寄回')
+    await record.locator('.vm-rec__watch').tap()
+    await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
+    await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已寄回')
+    expect(await rowValue(page, '寄回/取回时间')).toMatch(when)
+    await topPage(page).getByRole('button', { name: '回收进度' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/recovery/wuliu/wuliu')
+    const back = topPage(page).getByRole('region', { name: '寄回快递' })
+    await back.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await back.innerText()).toContain('SF9988776655')
+    expect(await back.innerText()).toMatch(/剩余：\d+天\d+小时自动确认收货/)
+    await expect.poll(() => back.locator('.vm-track__node').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await back.locator('.vm-track__node').first().innerText()).toContain('已揽收')
+    const sent = topPage(page).getByRole('region', { name: '寄出快递' })
+    expect(await sent.innerText()).toContain('SF2233445566')
+    expect(await seriousViolations(page)).toEqual([])
+
+    // the watch arrived: the seller confirms it, and the record closes with its times
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
+    await topPage(page).getByRole('button', { name: '确认收货，订单取消' }).tap()
+    await confirmDialog(page, '确认操作吗？')
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/recovery/recovery')
+    await expect.poll(() => record.innerText(), { timeout: 10_000 }).toContain('已关闭')
+    await record.locator('.vm-rec__watch').tap()
+    await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
+    await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已关闭')
+    expect(await rowValue(page, '寄回/取回时间')).toMatch(when)
+    expect(await rowValue(page, '完成时间')).toMatch(when)
+    expect(await topPage(page).locator('.vm-record__row', { hasText: '取消时间' }).count()).toBe(0)
+    expect(await topPage(page).locator('.vm-record__row', { hasText: '支付时间' }).count()).toBe(0)
     await page.close()
   })
 })
