@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../server/src/app.ts'
 import { seedDemo } from '../server/src/db/demo/seed.ts'
 import type { Db } from '../server/src/db/index.ts'
+import { runOps } from '../server/src/ops/cli.ts'
 import { readSettings, type Settings } from '../server/src/settings.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -132,6 +133,19 @@ export async function startShop(): Promise<Shop> {
   }
 }
 
+/** the operator's command (`npm run ops -- …`) on the shop's server, now; what it printed */
+export async function operator(shop: Shop, ...argv: string[]): Promise<string> {
+  const out: string[] = []
+  const errors: string[] = []
+  const status = await runOps(
+    argv,
+    { db: shop.db, settings: shop.settings, now: Math.floor(Date.now() / 1000), out: (l) => out.push(l) },
+    (l) => errors.push(l),
+  )
+  expect({ status, errors }).toEqual({ status: 0, errors: [] })
+  return out.join('\n')
+}
+
 /** the page element of the screen on top */
 export function topPage(page: Page) {
   return page.locator('section.vm-page:visible')
@@ -150,16 +164,28 @@ export async function demoCodeFromToast(page: Page): Promise<string> {
   return m[1]!
 }
 
+export interface NewAccount {
+  phone: string
+  password: string
+  email: string
+}
+
 /**
  * Registers a new account from the login screen (on top) with the demo code, and ends back on
  * the login screen, as a new user does.
  */
-export async function registerFromLogin(
-  page: Page,
-  account: { phone: string; password: string; email: string },
-) {
+export async function registerFromLogin(page: Page, account: NewAccount) {
   await topPage(page).getByRole('button', { name: '注册' }).tap()
   await expect.poll(() => onTop(page)).toBe('pages/auth/regist/regist')
+  await register(page, account)
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/auth/login/login')
+}
+
+/**
+ * Fills the registration screen (on top) with the demo code and sends it; the screen goes back
+ * once the account is made.
+ */
+export async function register(page: Page, account: NewAccount) {
   const regist = topPage(page)
   await regist.getByPlaceholder('请输入手机号码').fill(account.phone)
   await regist.getByRole('button', { name: '获取验证码' }).tap()
@@ -171,5 +197,5 @@ export async function registerFromLogin(
   await regist.getByPlaceholder('输入密码(由任意6-12位数字或字母组成)').fill(account.password)
   await regist.getByPlaceholder('输入绑定邮箱(不可更改,用作紧急验证使用)').fill(account.email)
   await regist.getByRole('button', { name: '我要注册' }).tap()
-  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/auth/login/login')
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).not.toBe('pages/auth/regist/regist')
 }

@@ -6,8 +6,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runOps } from '../server/src/ops/cli.ts'
-import { onTop, registerFromLogin, type Shop, startShop, topPage } from './harness.ts'
+import { onTop, operator, registerFromLogin, type Shop, startShop, topPage } from './harness.ts'
 
 /** Selling a watch to the platform: the 回收 tab's form to a paid settlement, the operator by command. */
 
@@ -18,18 +17,6 @@ beforeAll(async () => {
   await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
 })
 afterAll(async () => shop?.close())
-
-async function operator(...argv: string[]): Promise<string> {
-  const out: string[] = []
-  const errors: string[] = []
-  const status = await runOps(
-    argv,
-    { db: shop.db, settings: shop.settings, now: Math.floor(Date.now() / 1000), out: (l) => out.push(l) },
-    (l) => errors.push(l),
-  )
-  expect({ status, errors }).toEqual({ status: 0, errors: [] })
-  return out.join('\n')
-}
 
 async function confirmDialog(page: Page, text: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: text })
@@ -155,7 +142,7 @@ describe('selling a watch', () => {
     expect(id).toMatch(/^\d+$/)
 
     // the platform estimates; the seller accepts in the detail and ships
-    await operator('recovery:estimate', id!, '50000')
+    await operator(shop, 'recovery:estimate', id!, '50000')
     await record.locator('.vm-rec__watch').tap()
     await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
     await expect.poll(() => rowValue(page, '系统估价'), { timeout: 10_000 }).toBe('50000.00元')
@@ -178,8 +165,8 @@ describe('selling a watch', () => {
     const dir = await mkdtemp(join(tmpdir(), 'velmora-inspection-'))
     const evidence = join(dir, 'case.png')
     await writeFile(evidence, await picture('#aa8866'))
-    await operator('recovery:receive', id!)
-    await operator('recovery:settle', id!, '48000', `polishing:2000:${evidence}`)
+    await operator(shop, 'recovery:receive', id!)
+    await operator(shop, 'recovery:settle', id!, '48000', `polishing:2000:${evidence}`)
     await page.reload()
     await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
     const settlement = topPage(page).getByRole('region', { name: '结算说明' })
@@ -201,7 +188,7 @@ describe('selling a watch', () => {
     await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已成交')
 
     // the platform pays through Alipay's transfer; the record ends paid
-    expect(await operator('recovery:pay', id!)).toContain('已通过支付宝转账 48000.00 元')
+    expect(await operator(shop, 'recovery:pay', id!)).toContain('已通过支付宝转账 48000.00 元')
     await page.reload()
     await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已完成')
     expect(await topPage(page).locator('.vm-record__row', { hasText: '支付时间' }).count()).toBe(1)
@@ -233,7 +220,7 @@ describe('selling a watch', () => {
       remark: '',
     })) as { id: number }
     const id = String(offered.id)
-    await operator('recovery:estimate', id, '30000')
+    await operator(shop, 'recovery:estimate', id, '30000')
     await sellerPost(seller.token, 'Recovery/confirm', { recovery_id: id })
     await sellerPost(seller.token, 'Recovery/userSend', {
       recovery_id: id,
@@ -244,8 +231,8 @@ describe('selling a watch', () => {
     const dir = await mkdtemp(join(tmpdir(), 'velmora-inspection-'))
     const evidence = join(dir, 'movement.png')
     await writeFile(evidence, await picture('#667788'))
-    await operator('recovery:receive', id)
-    await operator('recovery:settle', id, '27500', `movementService:2500:${evidence}`)
+    await operator(shop, 'recovery:receive', id)
+    await operator(shop, 'recovery:settle', id, '27500', `movementService:2500:${evidence}`)
 
     await shop.context.addInitScript(
       (session: Record<string, unknown>) => {
@@ -282,7 +269,7 @@ describe('selling a watch', () => {
 
     // the platform sends the watch back; the records show it on the seller's next visit, and the
     // seller follows the returned parcel
-    await operator('recovery:return', id, '顺丰快递', 'SF9988776655')
+    await operator(shop, 'recovery:return', id, '顺丰快递', 'SF9988776655')
     await page.goBack()
     await expect.poll(() => onTop(page)).toBe('pages/recovery/recovery')
     await expect.poll(() => record.innerText(), { timeout: 10_000 }).toContain('已寄回')

@@ -1,10 +1,13 @@
-import { fundWallet } from '@velmora/server/test-kit'
+import { creditDueCommissions, fundWallet, insertAddress } from '@velmora/server/test-kit'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runOps } from '../server/src/ops/cli.ts'
-import { onTop, type Shop, startShop, topPage } from './harness.ts'
+import { inviteLink } from '../server/src/modules/wallet/invite.ts'
+import { onTop, operator, register, type Shop, startShop, topPage } from './harness.ts'
 
-/** A partner's money: a bank card, a withdrawal held in the wallet, and the platform paying it out. */
+/**
+ * A user's money: a partner's bank card, a withdrawal held in the wallet and the platform paying it
+ * out; and the commission an inviter earns from a friend's finished order.
+ */
 
 let shop: Shop
 
@@ -14,11 +17,11 @@ beforeAll(async () => {
 })
 afterAll(async () => shop?.close())
 
-async function logIn(page: Page, phone: string) {
+async function logIn(page: Page, phone: string, password = '123456') {
   await page.goto(`${shop.url}/#/pages/auth/login/login`)
   await expect.poll(() => onTop(page)).toBe('pages/auth/login/login')
   await topPage(page).getByPlaceholder('请输入手机号码').fill(phone)
-  await topPage(page).getByPlaceholder('请输入密码').fill('123456')
+  await topPage(page).getByPlaceholder('请输入密码').fill(password)
   await topPage(page).getByRole('button', { name: '登录', exact: true }).tap()
   await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/index/index')
 }
@@ -107,13 +110,7 @@ describe('the wallet', () => {
       .where('user_id', '=', user.id)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
-    const errors: string[] = []
-    const status = await runOps(
-      ['withdraw:pay', String(withdrawal.id), 'BANK-REF-001'],
-      { db: shop.db, settings: shop.settings, now: Math.floor(Date.now() / 1000), out: () => undefined },
-      (line) => errors.push(line),
-    )
-    expect({ status, errors }).toEqual({ status: 0, errors: [] })
+    await operator(shop, 'withdraw:pay', String(withdrawal.id), 'BANK-REF-001')
 
     // the user comes back to the wallet and sees it paid; the balance stays as held
     await page.goBack()
@@ -122,6 +119,114 @@ describe('the wallet', () => {
     await expect.poll(() => onTop(page)).toBe('pages/user/balance/balance')
     await expect.poll(() => firstEntry(page), { timeout: 10_000 }).toContain('已打款')
     expect(Number(await topPage(page).locator('[data-role="wallet"]').innerText())).toBe(before - 100)
+    await page.close()
+  })
+
+  it("credits the inviter a commission once an invited friend's finished order is past its after-sales window", async () => {
+    const inviter = await shop.db
+      .selectFrom('users')
+      .select(['id', 'invite_code'])
+      .where('username', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const page = await shop.newPage()
+
+    // the friend opens the inviter's link (the address in the QR code) and registers there
+    const phone = `137${String(Date.now() % 100_000_000).padStart(8, '0')}`
+    await page.goto(inviteLink(shop.settings, inviter.invite_code))
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/auth/regist/regist')
+    await register(page, { phone, password: 'friend2026', email: `f${phone}@example.com` })
+    const friend = await shop.db
+      .selectFrom('users')
+      .select(['id', 'parent_id', 'nickname'])
+      .where('username', '=', phone)
+      .executeTakeFirstOrThrow()
+    expect(Number(friend.parent_id)).toBe(Number(inviter.id))
+
+    // the friend buys a watch and pays it in the demo cashier (an address is on the account)
+    await insertAddress(shop.db, Number(friend.id))
+    await logIn(page, phone, 'friend2026')
+    await page.getByRole('tab', { name: '买表' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
+    const card = topPage(page).locator('.goods-card').first()
+    await card.waitFor({ state: 'visible', timeout: 10_000 })
+    await card.tap()
+    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+    await topPage(page).getByRole('button', { name: '立即购买', exact: true }).tap()
+    const confirmFormat = page
+      .locator('[data-role="chooser"]:visible')
+      .getByRole('button', { name: '确认', exact: true })
+    await expect
+      .poll(
+        async () =>
+          (await onTop(page)) === 'pages/order/checkout/checkout' || (await confirmFormat.count()) > 0,
+        { timeout: 10_000 },
+      )
+      .toBe(true)
+    if ((await onTop(page)) !== 'pages/order/checkout/checkout') {
+      await page.locator('.chooser__option:visible').first().tap()
+      await confirmFormat.first().tap()
+    }
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/order/checkout/checkout')
+    await topPage(page).locator('.vm-co__address').tap()
+    await expect.poll(() => onTop(page)).toBe('pages/order/address/address')
+    const address = topPage(page).locator('.vm-choose__item', { hasText: '张三' })
+    await address.waitFor({ state: 'visible', timeout: 10_000 })
+    await address.tap()
+    await expect.poll(() => onTop(page)).toBe('pages/order/checkout/checkout')
+    await expect.poll(() => topPage(page).locator('.vm-co__address').innerText()).toContain('张三')
+    await topPage(page).getByRole('button', { name: '立即支付' }).tap()
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/pay/pay')
+    const paid = (await topPage(page).locator('.vm-pay__money').innerText()).replace('￥', '')
+    expect(paid).toMatch(/^\d+\.\d{2}$/)
+    await topPage(page).locator('[data-pay-type="2"]').tap()
+    await topPage(page).getByRole('button', { name: '确认支付' }).tap()
+    const cashier = page.locator('.vm-cashier')
+    await cashier.waitFor({ state: 'visible', timeout: 10_000 })
+    await cashier.getByRole('button', { name: '确认付款' }).tap()
+    await expect.poll(() => onTop(page), { timeout: 15_000 }).toBe('pages/order/detail/detail')
+    const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id')!
+    await expect
+      .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
+      .toBe('待发货')
+
+    // shipped by the platform, received by the friend: the order is finished
+    expect(await operator(shop, 'order:ship', orderId, '顺丰速运', 'SF5566778899')).toContain('已发货')
+    await page.reload()
+    await expect
+      .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
+      .toBe('待收货')
+    await topPage(page).getByRole('button', { name: '确认收货' }).tap()
+    await confirmDialog(page, '确认收货？')
+    await expect
+      .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
+      .toBe('已完成')
+
+    // the server's commission run credits nothing while the after-sales window is open, and the
+    // order's commission once the window has closed
+    const now = Math.floor(Date.now() / 1000)
+    const windowEnd = now + shop.settings.AFTER_SALES_DAYS * 86400 + 60
+    expect(await creditDueCommissions(shop.db, shop.settings, now)).toBe(0)
+    expect(await creditDueCommissions(shop.db, shop.settings, windowEnd)).toBe(1)
+    expect(await creditDueCommissions(shop.db, shop.settings, windowEnd + 60)).toBe(0)
+
+    // the inviter finds it in the wallet's promotion list: the setting's percent of what was paid
+    const paidFen = Math.round(Number(paid) * 100)
+    const commission = (Math.floor((paidFen * shop.settings.COMMISSION_PERCENT) / 100) / 100).toFixed(2)
+    expect(Number(commission)).toBeGreaterThan(0)
+    await logIn(page, '13800000001')
+    await page.locator('.vm-tabbar').getByText('我的').tap()
+    await expect.poll(() => onTop(page)).toBe('pages/user/user')
+    await topPage(page).getByRole('button', { name: '我的余额' }).tap()
+    await expect.poll(() => onTop(page)).toBe('pages/user/balance/balance')
+    await topPage(page).getByRole('tab', { name: '我的推广' }).tap()
+    await expect
+      .poll(() => topPage(page).getByRole('tab', { name: '我的推广' }).getAttribute('aria-selected'))
+      .toBe('true')
+    const entries = topPage(page).locator('.vm-entry')
+    await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(1)
+    expect(await entries.first().locator('.vm-entry__remark').innerText()).toContain(friend.nickname)
+    expect(await entries.first().locator('.vm-entry__type').innerText()).toBe('佣金')
+    expect(await entries.first().locator('.vm-entry__num').innerText()).toBe(commission)
     await page.close()
   })
 })
