@@ -1,7 +1,9 @@
-import { REPAIR_STATUS, REPAIR_WAY } from '@velmora/contract'
+import { REPAIR_STATUS, REPAIR_TYPE_TEXT, REPAIR_WAY } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
+import { fenToYuan } from '../../shared/money.ts'
 import type { Settings } from '../../settings.ts'
+import { sendSystemMessage } from '../messages/messages.service.ts'
 import { moveRecord, NOT_FOUND } from './repair.moves.ts'
 import * as repo from './repair.repository.ts'
 
@@ -29,9 +31,21 @@ export async function receiveWatch(db: Db, id: number, now: number): Promise<voi
   await moveRecord(db, id, 'receive', now)
 }
 
+/** Settles the price; the owner is told by a system message that goes with the move. */
 export async function settleRepair(db: Db, id: number, priceFen: number, now: number): Promise<void> {
   checkPrice(priceFen, '结算价格')
-  await moveRecord(db, id, 'settle', now, { price_fen: priceFen })
+  await db.transaction().execute(async (trx) => {
+    await moveRecord(trx, id, 'settle', now, { price_fen: priceFen })
+    const row = await repo.findRepair(trx, id)
+    if (!row) refuse(NOT_FOUND)
+    const kind = REPAIR_TYPE_TEXT[Number(row.type) as keyof typeof REPAIR_TYPE_TEXT] ?? '维保'
+    await sendSystemMessage(
+      trx,
+      Number(row.user_id),
+      `您的${kind}订单（${row.brand_name}${row.mode ? ` ${row.mode}` : ''}）已结算，结算价格${fenToYuan(priceFen)}元，请在维保记录中查看并支付`,
+      now,
+    )
+  })
 }
 
 export async function startWork(db: Db, id: number, now: number): Promise<void> {

@@ -294,6 +294,33 @@ describe('the moves of a record', () => {
     expect(await statusOf(b)).toBe(29)
   })
 
+  it('settling tells the owner by one system message with the price; a lost or refused settle tells nobody', async () => {
+    const u = await t.makeUser()
+    const stranger = await t.makeUser()
+    const systemMessages = async (token: string) =>
+      (await t.post('User/msg', { type: 2, page: 1 }, { token })).data.map((m) => m.msg)
+    const id = await request(u, { type: 2 })
+    expect((await ops('repair:estimate', String(id), '1000')).status).toBe(0)
+    expect(await t.post('Repair/confirm', { repair_id: id }, { token: u.token })).toMatchObject({ error: 1 })
+    expect((await ops('repair:receive', String(id))).status).toBe(0)
+    // the platform settles twice at once: one settles, the other is refused
+    const settled = await Promise.all([
+      ops('repair:settle', String(id), '1200'),
+      ops('repair:settle', String(id), '1350'),
+    ])
+    expect(settled.map((r) => r.status).sort()).toEqual([0, 2])
+    const r = await row(id)
+    const price = (Number(r.price_fen) / 100).toFixed(2)
+    const told = [
+      `您的保养订单（${r.brand_name} 海马 210.30）已结算，结算价格${price}元，请在维保记录中查看并支付`,
+    ]
+    expect(await systemMessages(u.token)).toEqual(told)
+    // settling again is refused and tells nothing more
+    expect((await ops('repair:settle', String(id), '900')).status).toBe(2)
+    expect(await systemMessages(u.token)).toEqual(told)
+    expect(await systemMessages(stranger.token)).toEqual([])
+  })
+
   it('of two taps at once, one cancels and the other is refused', async () => {
     const u = await t.makeUser()
     const id = await request(u)
