@@ -10,7 +10,6 @@ const PLACEHOLDER_PAGES = `
 pages/article/article
 pages/article/detail/detail
 pages/article/add/add
-pages/user/feedback/feedback
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop

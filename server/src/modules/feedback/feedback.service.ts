@@ -1,3 +1,4 @@
+import { FEEDBACK_PICTURES_MAX } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
@@ -5,9 +6,6 @@ import { sendSystemMessage } from '../messages/messages.service.ts'
 import { isOwnUploadUrl } from '../uploads/uploads.service.ts'
 import * as repo from './feedback.repository.ts'
 
-export const FEEDBACK_PICTURES_MAX = 3
-export const FEEDBACK_TEXT_MAX = 200
-export const CONTACT_MAX = 50
 export const ANSWER_MAX = 500
 
 export interface FeedbackInput {
