@@ -65,8 +65,12 @@ it('gives the forum pinned posts with pictures, a watch and threads, and every d
       expect((await t.post('User/read', { type }, { token })).data.length, account.username).toBeGreaterThan(
         0,
       )
-    for (const type of [1, 2, 3])
-      expect((await t.post('User/msg', { type }, { token })).data.length, account.username).toBeGreaterThan(0)
+    for (const type of [1, 2, 3]) {
+      const dates = (await t.post('User/msg', { type }, { token })).data.map((m) => m.date)
+      expect(dates.length, account.username).toBeGreaterThan(0)
+      // newest first, as they would have arrived
+      expect(dates, account.username).toEqual([...dates].sort().reverse())
+    }
     expect((await t.post('User/articles', {}, { token })).data.articles.length).toBeGreaterThan(0)
     expect((await t.post('User/myLike', {}, { token })).data.length).toBeGreaterThan(0)
   }

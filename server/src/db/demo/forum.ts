@@ -194,6 +194,9 @@ export async function seedForum(db: Db, settings: Settings): Promise<void> {
   )
 
   const postIds: number[] = []
+  // the messages of the replies go out once every thread is written, in the order of their times,
+  // as they would have arrived: the threads of different posts overlap in time
+  const replyMessages: Array<{ reply: Parameters<typeof sendReplyMessage>[1]; at: number }> = []
   for (const [p, post] of POSTS.entries()) {
     const categoryId = categories.get(post.category)
     if (categoryId === undefined) continue
@@ -261,11 +264,10 @@ export async function seedForum(db: Db, settings: Settings): Promise<void> {
           .returning('id')
           .executeTakeFirstOrThrow()
         const to = targetId ? targetUser : user(post.by)
-        await sendReplyMessage(
-          trx,
-          { toUserId: to, fromUserId: user(by), articleId: id, replyId: row.id, text },
+        replyMessages.push({
+          reply: { toUserId: to, fromUserId: user(by), articleId: id, replyId: row.id, text },
           at,
-        )
+        })
         return row.id
       }
       for (const r of post.replies) {
@@ -283,6 +285,8 @@ export async function seedForum(db: Db, settings: Settings): Promise<void> {
     })
     postIds.push(articleId)
   }
+  replyMessages.sort((a, b) => a.at - b.at)
+  for (const { reply, at } of replyMessages) await sendReplyMessage(db, reply, at)
 
   // every account has read a few articles and looked at a few watches, and likes some
   const articles = (
