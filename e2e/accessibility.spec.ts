@@ -119,6 +119,7 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
     ['the messages', 'pages/user/msg/msg', 'pages/user/msg/msg', '[data-msg-id]'],
     ['the favourites', 'pages/user/like/like', 'pages/user/like/like', '.goods-card'],
     ['the history', 'pages/user/read/read', 'pages/user/read/read', '.goods-card'],
+    ['the feedback form', 'pages/user/feedback/feedback', 'pages/user/feedback/feedback', 'textarea'],
     [
       'the promotion screen',
       'pages/user/balance/invite/invite',

@@ -300,7 +300,7 @@ export const pages: Record<string, PageRegistration> = {
   },
   'pages/user/article/article': {
     title: '我的发帖',
-    options: { buttons: [{ text: '逛逛Velmora论坛', fontSize: 14, color: '#ffffff' }] },
+    options: { buttons: [{ text: '逛逛Velmora论坛', fontSize: 14 }] },
     view: view('pages/user/article/article'),
   },
   'pages/index/live/live': { title: 'Velmora直播', options: LIVE_BAR, view: view('pages/index/live/live') },
