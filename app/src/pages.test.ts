@@ -7,9 +7,6 @@ import { placeholderView } from './runtime/placeholder'
  * line here: the list can only shrink.
  */
 const PLACEHOLDER_PAGES = `
-pages/article/article
-pages/article/detail/detail
-pages/article/add/add
 pages/index/mer/mer
 pages/index/train/train
 pages/index/shop/shop

@@ -6,6 +6,10 @@ import { createTestApp, type TestApp } from '../test/createTestApp'
 import { addBrand, addGoods, cartLine, coupon, seedOrder, shipOrder, watch } from '../test/fixtures'
 import { offer } from '../test/recoveryFixture'
 import { NETWORK_ERROR_MSG } from '../utils/HttpRequest'
+import { article } from '../test/forumFixture'
+import articleWrite from './article/add/add'
+import forum from './article/article'
+import articleDetail from './article/detail/detail'
 import brand from './goods/brand/brand'
 import cart from './goods/cart/cart'
 import goodsDetail from './goods/detail/detail'
@@ -45,6 +49,7 @@ afterEach(async () => {
 })
 
 const aWatch = async () => addGoods(app.server, await addBrand(app.server, '劳力士', 'L'), `w${Date.now()}`)
+const forumArticle = async () => article(app.server, await forumCategory(app.server, '保养知识'))
 const loggedIn = async () => (await app.login({ nickname: '表友' })).user.id
 
 /**
@@ -290,6 +295,24 @@ const screens = [
       return {}
     },
     shows: (p) => expect(p.state.list.map((m) => m.msg)).toEqual(['看着是真的']),
+  }),
+  screen({
+    name: 'Velmora论坛',
+    def: forum,
+    setup: async () => (await forumArticle(), {}),
+    shows: (p) => expect(p.state.articles).toHaveLength(1),
+  }),
+  screen({
+    name: '文章详情',
+    def: articleDetail,
+    setup: async () => ({ id: String(await forumArticle()) }),
+    shows: (p) => expect(p.state.content).toHaveLength(1),
+  }),
+  screen({
+    name: '发帖子',
+    def: articleWrite,
+    setup: async () => (await loggedIn(), await forumCategory(app.server, '保养知识'), {}),
+    shows: (p) => expect(p.state.range_category).toEqual(['保养知识']),
   }),
 ]
 

@@ -75,9 +75,15 @@ export interface HttpRequest extends PageBound<HttpRequest> {
     fields: ParamsOf<P>,
     callback: (res: Envelope<DataOf<P>>) => void,
   ): void
+  /**
+   * The article record of the detail screen: `Article/detail` with only the article's id, the
+   * loading indicator on and the toast off. The detail screen asks it for the id it was opened
+   * with (a page's own client passes `load` and the rest of `options` on to the page).
+   */
   loadArticleDetail(
     params: ParamsOf<'Article/detail'>,
     callback: (res: Envelope<DataOf<'Article/detail'>>) => void,
+    options?: Pick<RequestOptions, 'load' | 'complete' | 'outcome'>,
   ): void
 }
 
@@ -186,8 +192,19 @@ export function createHttpRequest(deps: {
         },
       })
     }
-    return { ...api, post: post as HttpRequest['post'], forPage }
+    const pagePost = post as HttpRequest['post']
+    return { ...api, post: pagePost, loadArticleDetail: articleDetail(pagePost), forPage }
   }
+
+  /** the article road over a given `post`: the shared client's, or a page's own */
+  const articleDetail =
+    (send: HttpRequest['post']): HttpRequest['loadArticleDetail'] =>
+    (params, callback, options = {}) =>
+      send('Article/detail', { article_id: params.article_id }, callback, 'json', {
+        ...options,
+        loading: true,
+        toast: false,
+      })
 
   const api: HttpRequest = {
     forPage,
@@ -287,12 +304,7 @@ export function createHttpRequest(deps: {
       )
     },
 
-    loadArticleDetail(params, callback) {
-      api.post('Article/detail', { article_id: params.article_id }, callback, 'json', {
-        loading: true,
-        toast: false,
-      })
-    },
+    loadArticleDetail: (params, callback, options) => articleDetail(api.post)(params, callback, options),
   }
 
   return api

@@ -18,3 +18,24 @@ export function articleDetailUrl(id: number | string): string {
 export function openArticle(nav: Nav, id: number | string): void {
   nav.open(articleDetailUrl(id))
 }
+
+const positiveId = (value: unknown): number => {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0
+}
+
+/**
+ * The article a detail screen was opened for: `id`, or the id inside the record an older link
+ * carried as JSON text in `data` (everything else in that record is ignored). 0 when neither
+ * names an article.
+ */
+export function articleIdOf(query: Record<string, string | undefined>): number {
+  const id = positiveId(query.id)
+  if (id > 0 || query.data === undefined) return id
+  try {
+    const record: unknown = JSON.parse(query.data)
+    return record !== null && typeof record === 'object' ? positiveId((record as { id?: unknown }).id) : 0
+  } catch {
+    return 0
+  }
+}

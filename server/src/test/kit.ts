@@ -16,6 +16,7 @@ import type { TestServer } from './harness.ts'
 export { createTestServer, type TestServer } from './harness.ts'
 export { type FakeTrackingService, startFakeTracking } from './fakeTracking.ts'
 export * from './rows.ts'
+export * from './articleRows.ts'
 /** gives a watch an inspection report; answers its certificate number */
 export { inspect } from '../modules/inspection/inspectionTestKit.ts'
 /** credits the inviters' commissions that are due at `now` (seconds), as the housekeeping job does */

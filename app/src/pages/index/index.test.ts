@@ -186,6 +186,21 @@ describe('the countdown of group 3', () => {
   })
 })
 
+describe('the forum on the home screen', () => {
+  it('a headline, an article and an article advertisement open the detail by id alone, asking nothing', async () => {
+    const a = await start({ store: { agree_service: true } })
+    const page = await a.open(index)
+    const before = a.platform.requests.length
+    page.handleNavigateToArticleDetail(12)
+    page.handleJumpRelate({ relate_type: 2, relate_id: 34 })
+    expect(a.platform.requests).toHaveLength(before)
+    expect(a.nav.navigations).toEqual([
+      { kind: 'open', url: '/pages/article/detail/detail?id=12' },
+      { kind: 'open', url: '/pages/article/detail/detail?id=34' },
+    ])
+  })
+})
+
 describe('the bar, the menu and the update check', () => {
   it('the search field switches to the goods tab; the list button toggles the menu, hiding closes it', async () => {
     const a = await start({ store: { agree_service: true } })

@@ -10,6 +10,7 @@ import {
 } from '@velmora/contract'
 import { versionNumber } from '../../App'
 import { definePage } from '../../runtime'
+import { openArticle } from '../../utils/article'
 import { richPageUrl } from '../../utils/richPage'
 import { AGREE_SERVICE, GOODS_BRAND_ID, GOODS_BRAND_NAME } from '../../utils/storeKeys'
 
@@ -20,7 +21,7 @@ export const GOODS_TAB = '/pages/goods/goods'
 export const ABOUT_PAGE = richPageUrl(SITE_KEYS.userAgreement, '关于我们')
 export const SERVICE_PAGE = richPageUrl(SITE_KEYS.serviceAgreement, '服务协议')
 export const PRIVACY_PAGE = richPageUrl(SITE_KEYS.privacyPolicy, '隐私政策')
-export const ARTICLE_LIST_PAGE = '/pages/article/article'
+export { ARTICLE_LIST_PAGE } from '../../utils/article'
 export const VIDEO_PAGE = '/pages/video/video/video'
 export const MSG_PAGE = '/pages/user/msg/msg'
 const LOGIN_PAGE = '/pages/auth/login/login?flag=1'
@@ -278,10 +279,9 @@ export default definePage({
     else if (type === 2) this.handleNavigateToArticleDetail(ad.relate_id)
   },
 
+  /** a headline, an article or an advertisement of an article: its detail, by id only */
   handleNavigateToArticleDetail(id: number | string): void {
-    this.HttpRequest.loadArticleDetail({ article_id: id }, (res) => {
-      this.nav.open(`/pages/article/detail/detail?data=${encodeURIComponent(JSON.stringify(res.data ?? {}))}`)
-    })
+    openArticle(this.nav, id)
   },
 
   enabled(i: number): boolean {

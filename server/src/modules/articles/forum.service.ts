@@ -1,10 +1,14 @@
-import type {
-  ArticleCategory,
-  ArticleEntry,
-  ArticleReplyEntry,
-  ArticleReplyThread,
-  OwnPost,
-  TopArticle,
+import {
+  ARTICLE_PICTURES_MAX,
+  ARTICLE_TEXT_MAX,
+  ARTICLE_TITLE_MAX,
+  REPLY_TEXT_MAX,
+  type ArticleCategory,
+  type ArticleEntry,
+  type ArticleReplyEntry,
+  type ArticleReplyThread,
+  type OwnPost,
+  type TopArticle,
 } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
@@ -17,10 +21,10 @@ import { contentBlocks, picturesOf } from './content.ts'
 import * as repo from './forum.repository.ts'
 
 export const ARTICLE_GONE = '文章不存在或已删除'
-export const TITLE_MAX = 50
-export const TEXT_MAX = 5000
-export const PICTURES_MAX = 9
-export const REPLY_MAX = 300
+export const TITLE_MAX = ARTICLE_TITLE_MAX
+export const TEXT_MAX = ARTICLE_TEXT_MAX
+export const PICTURES_MAX = ARTICLE_PICTURES_MAX
+export const REPLY_MAX = REPLY_TEXT_MAX
 const PINNED_MAX = 20
 
 interface Author {
