@@ -145,6 +145,8 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
       'pages/repair/contact/contact',
       '.vm-rp-submit',
     ],
+    ['the forum', 'pages/article/article', 'pages/article/article', '.vm-post'],
+    ['the write screen', 'pages/article/add/add', 'pages/article/add/add', '.vm-write__category'],
     [
       'a shop on the map',
       'pages/repair/contact/map/map?latitude=31.2355&longitude=121.475&name=%E5%BA%97',
@@ -167,6 +169,19 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
 
   it('an order', async () => {
     await open(`pages/order/detail/detail?order_id=${orderId}`, 'pages/order/detail/detail', '.vm-od__status')
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  it('an article with its watch and replies', async () => {
+    const linked = await shop.db
+      .selectFrom('articles')
+      .select('id')
+      .where('goods_id', '>', 0)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    await open(`pages/article/detail/detail?id=${linked.id}`, 'pages/article/detail/detail', '.vm-watch')
+    expect(await topPage(page).locator('.vm-reply').count()).toBeGreaterThan(0)
     expect(await seriousViolations(page)).toEqual([])
   })
 
