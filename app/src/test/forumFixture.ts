@@ -3,7 +3,8 @@ import { insertArticle, insertArticleCategory, type TestServer } from '@velmora/
 
 /**
  * The forum screens' fixtures: categories and editors' articles written into the server's tables,
- * and posts, replies and pictures made through the API as the screens make them.
+ * and a picture as the image chooser hands it over (posts and replies through the API are in
+ * personalFixture).
  */
 
 export const category = (server: TestServer, name: string, position = 0): Promise<number> =>
@@ -27,23 +28,6 @@ export async function articles(
   for (let i = 1; i <= n; i += 1)
     ids.push(await article(server, categoryId, { name: `${title}${i}`, created_at: 1_000 + i }))
   return ids
-}
-
-/** a reply through the API by the holder of `token`; the reply's id */
-export async function reply(
-  server: TestServer,
-  token: string,
-  articleId: number,
-  content: string,
-  to = 0,
-): Promise<number> {
-  const res = await server.post(
-    'ArticleReply/add',
-    { article_id: articleId, content, article_reply_id: to, reply_user_id: 0 },
-    { token },
-  )
-  if (res.error !== 1) throw new Error(`reply refused: ${res.msg}`)
-  return res.data.id
 }
 
 /** a small picture as the image chooser hands it over */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import { addBrand, addGoods } from '../../../test/fixtures'
-import { article, category, reply } from '../../../test/forumFixture'
+import { article, category } from '../../../test/forumFixture'
+import { replyTo as reply } from '../../../test/personalFixture'
 import detail, { formatString, parseBlocks } from './detail'
 
 let app: TestApp
