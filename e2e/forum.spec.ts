@@ -10,6 +10,9 @@ import { onTop, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
+/** waits for the value as long as a busy machine may need */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 interface Session {
@@ -57,7 +60,7 @@ async function api(path: string, fields: Record<string, string | number>, token 
 
 async function goTo(page: Page, hash: string, path: string) {
   await page.goto(`${shop.url}/#/${hash}`)
-  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe(path)
+  await poll(() => onTop(page)).toBe(path)
 }
 
 async function confirmDialog(page: Page, text: string) {
@@ -86,46 +89,44 @@ describe('the forum road', () => {
 
     // the pinned posts, folded to three
     const pinned = forum.locator('.vm-forum__top')
-    await expect.poll(() => pinned.count(), { timeout: 10_000 }).toBe(3)
+    await poll(() => pinned.count()).toBe(3)
     await pinned.filter({ hasText: '潜水表出水后要不要冲洗' }).tap()
-    await expect.poll(() => onTop(page)).toBe('pages/article/detail/detail')
+    await poll(() => onTop(page)).toBe('pages/article/detail/detail')
     expect(page.url()).toMatch(/detail\?id=\d+$/)
     const detail = topPage(page)
-    await expect
-      .poll(() => detail.locator('.vm-art__title').innerText())
-      .toBe('潜水表出水后要不要冲洗？我的日常保养习惯')
-    await expect.poll(() => detail.locator('.vm-art__text').count()).toBe(3)
+    await poll(() => detail.locator('.vm-art__title').innerText()).toBe(
+      '潜水表出水后要不要冲洗？我的日常保养习惯',
+    )
+    await poll(() => detail.locator('.vm-art__text').count()).toBe(3)
 
     // the watch it names
     const card = detail.locator('.vm-watch')
     await card.waitFor({ state: 'visible', timeout: 10_000 })
     const watchName = (await card.locator('.vm-watch__name').innerText()).trim()
     await card.getByRole('button', { name: '查看详情>>' }).tap()
-    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
-    await expect.poll(() => topPage(page).locator('h1').innerText()).toContain(watchName)
+    await poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+    await poll(() => topPage(page).locator('h1').innerText()).toContain(watchName)
     await page.goBack()
-    await expect.poll(() => onTop(page)).toBe('pages/article/detail/detail')
+    await poll(() => onTop(page)).toBe('pages/article/detail/detail')
 
     // answers the sub-reply of the thread
     const sub = detail.locator('.vm-reply__item--sub').filter({ hasText: '拧到感觉有阻力就行' })
     await sub.tap()
     const box = detail.getByRole('textbox', { name: '回复内容' })
-    await expect.poll(() => box.inputValue()).toMatch(/^回复.+:$/)
+    await poll(() => box.inputValue()).toMatch(/^回复.+:$/)
     await box.fill(`${await box.inputValue()}明白了，谢谢`)
     await box.press('Enter')
-    await expect
-      .poll(() => detail.locator('.vm-reply__subs').first().locator('.vm-reply__text').first().innerText(), {
-        timeout: 10_000,
-      })
-      .toMatch(/明白了，谢谢$/)
-    expect(await box.inputValue()).toBe('')
-    await expect.poll(() => detail.locator('.vm-art__replies-title').innerText()).toBe('畅所欲言（3）')
+    await poll(() =>
+      detail.locator('.vm-reply__subs').first().locator('.vm-reply__text').first().innerText(),
+    ).toMatch(/明白了，谢谢$/)
+    await poll(() => box.inputValue()).toBe('')
+    await poll(() => detail.locator('.vm-art__replies-title').innerText()).toBe('畅所欲言（3）')
 
     // a post with two pictures
     await page.goBack()
-    await expect.poll(() => onTop(page)).toBe('pages/article/article')
+    await poll(() => onTop(page)).toBe('pages/article/article')
     await forum.getByRole('button', { name: '发帖' }).tap()
-    await expect.poll(() => onTop(page)).toBe('pages/article/add/add')
+    await poll(() => onTop(page)).toBe('pages/article/add/add')
     const form = topPage(page)
     await form.getByPlaceholder('标题').fill('我的第一只潜水表')
     await form
@@ -144,15 +145,13 @@ describe('the forum road', () => {
     }
     await form.getByRole('button', { name: '点击发表' }).tap()
     await confirmDialog(page, '发布成功')
-    await expect.poll(() => onTop(page)).toBe('pages/article/article')
+    await poll(() => onTop(page)).toBe('pages/article/article')
 
     // the forum opened anew lists it first, with both pictures as tiles
     await goTo(page, 'pages/index/index', 'pages/index/index')
     await goTo(page, 'pages/article/article', 'pages/article/article')
     const first = topPage(page).locator('.vm-post').first()
-    await expect
-      .poll(() => first.locator('.vm-post__name').innerText(), { timeout: 10_000 })
-      .toBe('我的第一只潜水表')
+    await poll(() => first.locator('.vm-post__name').innerText()).toBe('我的第一只潜水表')
     expect(await first.locator('.vm-post__tiles img').count()).toBe(2)
     await page.close()
   })
@@ -173,9 +172,7 @@ describe('an article by link', () => {
       'pages/article/detail/detail',
     )
     const detail = topPage(page)
-    await expect
-      .poll(() => detail.locator('.vm-art__title').innerText(), { timeout: 10_000 })
-      .toBe(shown!.name)
+    await poll(() => detail.locator('.vm-art__title').innerText()).toBe(shown!.name)
     expect(await detail.innerText()).not.toContain('全场一折')
     expect(await detail.innerText()).not.toContain('Velmora官方')
     expect(await detail.innerText()).not.toContain('9999999')
@@ -246,7 +243,7 @@ describe('what users write is shown as text', () => {
     const forum = topPage(page)
     await forum.getByRole('tab', { name: '文字测试' }).tap()
     const names = forum.locator('.vm-post__name')
-    await expect.poll(() => names.count(), { timeout: 10_000 }).toBe(PAYLOADS.length)
+    await poll(() => names.count()).toBe(PAYLOADS.length)
     expect((await names.allInnerTexts()).sort()).toEqual([...PAYLOADS].sort())
     expect((await forum.locator('.vm-post__nickname').allInnerTexts()).sort()).toEqual(
       PAYLOADS.map((p) => p.slice(0, 32)).sort(),
@@ -256,12 +253,11 @@ describe('what users write is shown as text', () => {
     for (const w of writers) {
       await goTo(page, `pages/article/detail/detail?id=${w.articleId}`, 'pages/article/detail/detail')
       const detail = topPage(page)
-      await expect
-        .poll(() => detail.locator('.vm-art__title').innerText(), { timeout: 10_000 })
-        .toBe(w.payload)
-      await expect
-        .poll(() => detail.locator('.vm-art__text').allInnerTexts())
-        .toEqual([w.payload, `第二段 ${w.payload}`])
+      await poll(() => detail.locator('.vm-art__title').innerText()).toBe(w.payload)
+      await poll(() => detail.locator('.vm-art__text').allInnerTexts()).toEqual([
+        w.payload,
+        `第二段 ${w.payload}`,
+      ])
       expect(await detail.locator('.vm-art__nickname').innerText()).toBe(w.payload.slice(0, 32))
       await nothingRan(page)
       await page.goto(`${shop.url}/#/pages/index/index`)
@@ -269,7 +265,7 @@ describe('what users write is shown as text', () => {
 
     await goTo(page, `pages/article/detail/detail?id=${target}`, 'pages/article/detail/detail')
     const replies = topPage(page).locator('.vm-reply')
-    await expect.poll(() => replies.count(), { timeout: 10_000 }).toBe(PAYLOADS.length)
+    await poll(() => replies.count()).toBe(PAYLOADS.length)
     for (const [i, w] of writers.entries()) {
       const thread = replies.nth(i)
       // reply texts decode their character entities, as text
@@ -282,7 +278,7 @@ describe('what users write is shown as text', () => {
     }
     // answering one fills the box with the nickname as text
     await replies.nth(1).locator('.vm-reply__item').first().tap()
-    expect(await topPage(page).getByRole('textbox', { name: '回复内容' }).inputValue()).toBe(
+    await poll(() => topPage(page).getByRole('textbox', { name: '回复内容' }).inputValue()).toBe(
       `回复${PAYLOADS[1]!.slice(0, 32)}:`,
     )
     await nothingRan(page)
