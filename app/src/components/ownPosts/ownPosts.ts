@@ -1,7 +1,7 @@
 import { type OwnPost, PAGE_SIZE } from '@velmora/contract'
 import { definePage } from '../../runtime'
 import { ARTICLE_WRITE_PAGE, openArticle, ARTICLE_LIST_PAGE } from '../../utils/article'
-import { pager } from '../../utils/paging'
+import { listOptions, shownList } from '../../utils/shownList'
 
 /** the empty list's words; a tap on them opens the write screen */
 export const NO_POSTS_TEXT = '您还没有帖子，点击写点什么吧！'
@@ -21,38 +21,18 @@ export default definePage({
     page_error: false,
   }),
 
-  onShow() {
-    this.loadData()
-  },
-
-  onReachBottom() {
-    this.loadNextPage()
-  },
-
-  onRetry() {
-    this.loadData()
-  },
+  ...shownList<OwnPost>((host, type, page) =>
+    host.HttpRequest.post(
+      'User/articles',
+      { page: page.page, type },
+      (res) => page.done(res.data?.articles),
+      'json',
+      listOptions(page),
+    ),
+  ),
 
   onNavBarButton() {
     this.nav.open(ARTICLE_LIST_PAGE)
-  },
-
-  /** a fresh list from page 1 */
-  loadData() {
-    pager(this.state, 'list', this.state.page_size).reset()
-    this.loadNextPage()
-  },
-
-  loadNextPage() {
-    pager(this.state, 'list', this.state.page_size).load(({ page, done, complete, load }) =>
-      this.HttpRequest.post(
-        'User/articles',
-        { page, type: this.state.type },
-        (res) => done(res.data?.articles),
-        'json',
-        { loading: false, toast: false, complete, load },
-      ),
-    )
   },
 
   handleOpen(post: Pick<OwnPost, 'id'>) {

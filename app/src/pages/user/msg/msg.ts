@@ -1,7 +1,7 @@
 import { MESSAGE_TYPE, type MessageEntry, type MessageType, PAGE_SIZE } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { openArticle } from '../../../utils/article'
-import { pager } from '../../../utils/paging'
+import { listOptions, shownList } from '../../../utils/shownList'
 
 /** the tabs in their order */
 export const MESSAGE_TABS: ReadonlyArray<{ value: MessageType; text: string }> = [
@@ -24,48 +24,22 @@ export const isUnread = (m: Pick<MessageEntry, 'is_read'>): boolean => Number(m.
 export default definePage({
   state: () => ({
     list: [] as MessageEntry[],
-    type: MESSAGE_TYPE.reply as MessageType,
+    type: MESSAGE_TYPE.reply as number,
     page: 1,
     page_size: PAGE_SIZE,
     more_data: true,
     page_error: false,
   }),
 
-  onShow() {
-    this.loadData()
-  },
-
-  onReachBottom() {
-    this.loadNextPage()
-  },
-
-  onRetry() {
-    this.loadData()
-  },
-
-  /** a fresh list of the tab shown, from page 1 */
-  loadData() {
-    pager(this.state, 'list', this.state.page_size).reset()
-    this.loadNextPage()
-  },
-
-  loadNextPage() {
-    const type = this.state.type
-    pager(this.state, 'list', this.state.page_size).load(({ page, done, complete, load }) =>
-      this.HttpRequest.post('User/msg', { page, type }, (res) => done(res.data), 'json', {
-        loading: false,
-        toast: false,
-        complete,
-        load,
-      }),
-    )
-  },
-
-  /** a tab tap, also on the tab shown: its list from page 1 */
-  handleChoose(type: MessageType) {
-    this.state.type = type
-    this.loadData()
-  },
+  ...shownList<MessageEntry>((host, type, page) =>
+    host.HttpRequest.post(
+      'User/msg',
+      { page: page.page, type },
+      (res) => page.done(res.data),
+      'json',
+      listOptions(page),
+    ),
+  ),
 
   /** a reply message opens the article it belongs to; other messages lead nowhere */
   handleOpen(message: Pick<MessageEntry, 'id'>) {

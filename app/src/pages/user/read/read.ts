@@ -1,7 +1,7 @@
 import { type GoodsCard, PAGE_SIZE, type ReadPost } from '@velmora/contract'
 import { definePage } from '../../../runtime'
 import { openArticle, ARTICLE_LIST_PAGE } from '../../../utils/article'
-import { pager } from '../../../utils/paging'
+import { listOptions, shownList } from '../../../utils/shownList'
 
 export const READ_TYPE = { goods: 1, posts: 2 } as const
 export type ReadType = (typeof READ_TYPE)[keyof typeof READ_TYPE]
@@ -29,51 +29,25 @@ export const postsOf = (list: readonly ReadEntry[]): ReadPost[] => list.filter(i
 export default definePage({
   state: () => ({
     list: [] as ReadEntry[],
-    type: READ_TYPE.goods as ReadType,
+    type: READ_TYPE.goods as number,
     page: 1,
     page_size: PAGE_SIZE,
     more_data: true,
     page_error: false,
   }),
 
-  onShow() {
-    this.loadData()
-  },
-
-  onReachBottom() {
-    this.loadNextPage()
-  },
-
-  onRetry() {
-    this.loadData()
-  },
+  ...shownList<ReadEntry>((host, type, page) =>
+    host.HttpRequest.post(
+      'User/read',
+      { page: page.page, type },
+      (res) => page.done(res.data),
+      'json',
+      listOptions(page),
+    ),
+  ),
 
   onNavBarButton() {
     this.nav.open(ARTICLE_LIST_PAGE)
-  },
-
-  /** a fresh list of the tab shown, from page 1 */
-  loadData() {
-    pager(this.state, 'list', this.state.page_size).reset()
-    this.loadNextPage()
-  },
-
-  loadNextPage() {
-    const type = this.state.type
-    pager(this.state, 'list', this.state.page_size).load(({ page, done, complete, load }) =>
-      this.HttpRequest.post('User/read', { page, type }, (res) => done(res.data), 'json', {
-        loading: false,
-        toast: false,
-        complete,
-        load,
-      }),
-    )
-  },
-
-  /** a tab tap, also on the tab shown: its list from page 1 */
-  handleChoose(type: ReadType) {
-    this.state.type = type
-    this.loadData()
   },
 
   /** an article of the "帖子" tab opens by its id, as the same post opens from "我的发帖" */
