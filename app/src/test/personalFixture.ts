@@ -1,18 +1,12 @@
-import type { TestServer } from '@velmora/server/test-kit'
+import { insertArticleCategory, type TestServer } from '@velmora/server/test-kit'
 
 /**
  * Fixtures of the forum as the personal screens see it: a category, posts written and replies
  * sent through the real endpoints by the accounts whose tokens are given, and reads of articles.
  */
 
-export async function forumCategory(server: TestServer, name = '保养知识'): Promise<number> {
-  const row = await server.db
-    .insertInto('article_categories')
-    .values({ name, position: 0, status: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
-}
+export const forumCategory = (server: TestServer, name = '保养知识'): Promise<number> =>
+  insertArticleCategory(server.db, { name })
 
 /** a post of the account; its id */
 export async function writePost(
