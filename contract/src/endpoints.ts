@@ -35,6 +35,7 @@ import type { HomeIndex, NavIcons } from './records/home.ts'
 import type { RecoveryList, RecoveryRecord } from './records/recovery.ts'
 import type { RepairContact, RepairList, RepairPayment, RepairRecord, ShopList } from './records/repair.ts'
 import type { KefuHistory, KefuMessage } from './records/kefu.ts'
+import type { AuctionEntry, LiveEntry, MediaBanner, MemberShopList } from './records/live.ts'
 import type { AppVersion, MapTiles, SiteImages, SiteInfo } from './records/site.ts'
 import type { CodeSent, LoginReply, ModifyKey, UserRecord, WxLoginReply } from './records/user.ts'
 
@@ -428,6 +429,41 @@ export interface Endpoints {
   'Pay/vip': { params: { pay_type: number | string }; data: string }
   /** a repair's price, settled by the platform; answered like `Pay/order` (the server serves it with repairs) */
   'Pay/repair': { params: { repair_id: number | string; pay_type: number | string }; data: string | null }
+  /** the live screen's banner pictures (`page` is accepted and ignored: the banner is one list) */
+  'Live/banner': { params: { page?: number | string }; data: MediaBanner[] }
+  /** the hot live streams of the carousel, in their order */
+  'Live/getTop': { params: Record<string, never>; data: LiveEntry[] }
+  /** one page of the live streams and replays */
+  'Live/getList': { params: { page?: number | string }; data: LiveEntry[] }
+  /** the auction screen's banner pictures (`page` is accepted and ignored) */
+  'Paimai/banner': { params: { page?: number | string }; data: MediaBanner[] }
+  /**
+   * the auctions of one state as they stand at the request (AUCTION_STATES): every coming one
+   * (soonest first), every running one (ending soonest first), or one page of the ended ones
+   * (latest first); `wait` is counted at each request
+   */
+  'Paimai/getList': { params: { status: number | string; page?: number | string }; data: AuctionEntry[] }
+  /** the member shops of the recruitment page's carousel */
+  'Index/merShop': { params: Record<string, never>; data: MemberShopList }
+  /**
+   * A merchant's application. Step 1 sends a code to `phone` and answers its `number`; step 2
+   * sends the form with that number and the code; one application per number and day.
+   */
+  'Index/joinMer': {
+    params:
+      | { phone: string; step: 1 }
+      | {
+          realname: string
+          phone: string
+          money: string
+          province: string
+          city: string
+          number: string
+          code: string
+          step: 2
+        }
+    data: CodeSent | null
+  }
 }
 
 /** The filters shared by the goods list and its count; empty texts mean no filter. */

@@ -21,6 +21,7 @@ import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { verifyPage } from './modules/inspection/inspection.page.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
+import { outsidePage } from './modules/live/live.page.ts'
 import { tilePage } from './modules/map/map.page.ts'
 import { pruneSharePosters } from './modules/goods/share.ts'
 import { closeExpiredOrders } from './modules/orders/orders.service.ts'
@@ -139,6 +140,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(tilePage, { db: database.db, settings, clock })
   // the demo's own customer-service chat; in production CHAT_URL points at the real service
   if (settings.demo) await app.register(kefuPage)
+  if (settings.demo) await app.register(outsidePage, { db: database.db, settings })
   // the demo's Alipay gateway: it pays an order string and sends the signed notice back to us
   if (settings.demo && integrations.alipay.sandbox && 'keys' in integrations.alipay) {
     registerAlipaySandbox(app, integrations.alipay as SandboxAlipay, options.clock ?? Date.now)

@@ -8,6 +8,8 @@ export interface RepairShop {
   name: string
   address: string
   tel: string
+  /** the person to ask for, as the store screen's contact line shows it; may be empty */
+  contact: string
   /** the district shown with the location icon ("上海市 静安区") */
   area: string
   /** degrees, as decimal text ("121.4581") */

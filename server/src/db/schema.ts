@@ -654,6 +654,8 @@ export interface RepairShopsTable {
   position: Generated<number>
   /** 1 open, 0 closed */
   status: Generated<number>
+  /** the person to ask for at the store; empty when none is published */
+  contact: Generated<string>
 }
 
 export interface RepairProgramsTable {
@@ -759,6 +761,68 @@ export interface InspectionCheckpointsTable {
   position: number
 }
 
+/** Banner pictures of the live ('live') and auction ('auction') screens. */
+export interface MediaBannersTable {
+  id: Generated<number>
+  place: 'live' | 'auction'
+  image: string
+  position: Generated<number>
+  /** 1 shown, 0 hidden */
+  status: Generated<number>
+}
+
+export interface LiveStreamsTable {
+  id: Generated<number>
+  name: string
+  image: string
+  look_num: Generated<number>
+  shop_icon: Generated<string>
+  shop_name: Generated<string>
+  url: Generated<string>
+  /** JSON list of picture paths or addresses */
+  goods_images_json: Generated<string>
+  goods_num: Generated<number>
+  /** 1: in the hot carousel */
+  hot: Generated<number>
+  position: Generated<number>
+  status: Generated<number>
+}
+
+/** An auction on the auction platform; its state follows from the two times. */
+export interface AuctionsTable {
+  id: Generated<number>
+  name: string
+  image: string
+  company: Generated<string>
+  plat: Generated<string>
+  url: Generated<string>
+  starts_at: number
+  ends_at: number
+  /** 1 shown, 0 hidden */
+  status: Generated<number>
+}
+
+export interface MemberShopsTable {
+  id: Generated<number>
+  shop_name: string
+  image: string
+  position: Generated<number>
+  status: Generated<number>
+}
+
+export interface MerchantApplicationsTable {
+  id: Generated<number>
+  user_id: number | null
+  realname: string
+  phone: string
+  money: string
+  province: string
+  city: string
+  /** China calendar day, days since 1970-01-01; unique with the phone */
+  day: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -812,6 +876,11 @@ export interface Database {
   repair_payments: RepairPaymentsTable
   inspection_reports: InspectionReportsTable
   inspection_checkpoints: InspectionCheckpointsTable
+  media_banners: MediaBannersTable
+  live_streams: LiveStreamsTable
+  auctions: AuctionsTable
+  member_shops: MemberShopsTable
+  merchant_applications: MerchantApplicationsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 
 /** What a code is for; the sandboxes and the real providers word their messages by it. */
-export type CodePurpose = 'login' | 'regist' | 'passwd' | 'passwd_email' | 'modify_old' | 'modify_new'
+export type CodePurpose =
+  'login' | 'regist' | 'passwd' | 'passwd_email' | 'modify_old' | 'modify_new' | 'join_mer'
 
 /** A code the demo sandbox "sent": kept so a person trying the demo (and the tests) can read it. */
 export interface SentCode {

@@ -24,6 +24,8 @@ import { walletEndpoints } from './wallet/wallet.endpoints.ts'
 import { messagesEndpoints } from './messages/messages.endpoints.ts'
 import { historyEndpoints } from './history/history.endpoints.ts'
 import { feedbackEndpoints } from './feedback/feedback.endpoints.ts'
+import { liveEndpoints } from './live/live.endpoints.ts'
+import { merchantEndpoints } from './merchants/merchants.endpoints.ts'
 
 /**
  * Every area's endpoint table. A new area adds its table here; a test checks that every
@@ -55,6 +57,8 @@ const tables: EndpointTable[] = [
   messagesEndpoints,
   historyEndpoints,
   feedbackEndpoints,
+  liveEndpoints,
+  merchantEndpoints,
 ]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {

@@ -17,7 +17,7 @@ const SERIF = "'DejaVu Serif', 'Liberation Serif', serif"
 const CJK_SANS = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif"
 const CJK_SERIF = "'Noto Serif CJK SC', 'Noto Serif SC', 'Source Han Serif SC', 'Noto Sans CJK SC', serif"
 
-function xml(text: string): string {
+export function xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
@@ -160,7 +160,7 @@ export function editorsAvatarSvg(): string {
 </svg>`
 }
 
-export { GOLD, IVORY, NAVY, NAVY2 }
+export { CJK_SANS, CJK_SERIF, GOLD, GOLD2, IVORY, NAVY, NAVY2, SERIF }
 
 /**
  * Renders the SVG to a PNG under the uploads folder unless the file is already there. The PNG is

@@ -12,6 +12,7 @@ import type { Settings } from '../../settings.ts'
 import type { Db } from '../index.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 import { drawWatch, ensurePicture, gear, linearGradient, PALETTE, svgDocument, text } from './pictures.ts'
+import { STORE_PICTURES } from './info.ts'
 import { EXAMPLE_PHOTOS } from './sitePictures.ts'
 
 /**
@@ -25,6 +26,7 @@ const SHOPS = [
     name: '上海静安旗舰店',
     address: '上海市静安区南京西路1266号恒隆广场二期3楼',
     tel: '021-62880001',
+    contact: '联系人：陈经理',
     area: '上海市 静安区',
     longitude: '121.4530',
     latitude: '31.2272',
@@ -33,6 +35,7 @@ const SHOPS = [
     name: '北京国贸服务中心',
     address: '北京市朝阳区建国门外大街1号国贸商城北区2楼',
     tel: '010-65050002',
+    contact: '联系人：刘经理',
     area: '北京市 朝阳区',
     longitude: '116.4590',
     latitude: '39.9087',
@@ -41,6 +44,7 @@ const SHOPS = [
     name: '深圳福田维修中心',
     address: '深圳市福田区福华三路269号星河COCO Park 1楼',
     tel: '0755-82880003',
+    contact: '联系人：黄经理',
     area: '深圳市 福田区',
     longitude: '114.0560',
     latitude: '22.5330',
@@ -152,7 +156,7 @@ export async function seedRepairs(db: Db, settings: Settings): Promise<void> {
         SHOPS.map((s, i) => ({
           ...s,
           position: i,
-          images_json: JSON.stringify(['/uploads/demo/repair-info.jpg']),
+          images_json: JSON.stringify(STORE_PICTURES[i] ?? []),
         })),
       )
       .execute()

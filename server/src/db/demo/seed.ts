@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedForum } from './forum.ts'
 import { seedHome } from './home.ts'
+import { seedInfo } from './info.ts'
 import { seedInspection } from './inspection.ts'
 import { seedOrders } from './orders.ts'
 import { seedRecoveries } from './recoveries.ts'
@@ -23,6 +24,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedSite(db, settings)
   await seedOrders(db, settings)
   await seedRecoveries(db, settings)
+  await seedInfo(db, settings)
   await seedRepairs(db, settings)
   await seedWallet(db, settings)
   await seedForum(db, settings)

@@ -31,7 +31,7 @@ const VALUES: Record<string, string> = {
   [SITE_KEYS.partnerPrice]: '199.00',
   [SITE_KEYS.walletRules]: WALLET_RULES,
   [SITE_KEYS.trainingPage]: TRAINING_PAGE,
-  [SITE_KEYS.merchantTabs]: '平台介绍|入驻流程|合作权益',
+  [SITE_KEYS.merchantTabs]: '平台介绍|入驻流程|合作权益|会员门店',
   [SITE_KEYS.repairContact]: '维修咨询：400-820-6677（每天 9:00-21:00），门店维修请提前预约',
   [SITE_KEYS.faultChoices]: '走时不准,停走,表镜破损,进水起雾,表带损坏,机芯保养,抛光翻新',
   // where sellers send the watches they sell to the platform

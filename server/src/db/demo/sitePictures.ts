@@ -1,4 +1,5 @@
 import { SITE_KEYS } from '@velmora/contract'
+import { JOIN_PAGES, joinPageSvg } from './infoPictures.ts'
 import {
   drawBox,
   drawClasp,
@@ -384,61 +385,12 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
         }),
     },
   ],
-  // merchant recruitment: three pictures shown one under another
-  [SITE_KEYS.merchantPictures]: [
-    {
-      name: 'merchant-1.jpg',
-      format: 'jpeg',
-      draw: () =>
-        poster({
-          height: 1000,
-          from: '#0f2235',
-          to: '#23405a',
-          title: 'OPEN YOUR SHOP',
-          subtitle: 'MERCHANTS WELCOME',
-          seed: 23,
-          badges: ['store', 'hand', 'coin'],
-          watch: { dial: '#2b4f6e' },
-        }),
-    },
-    {
-      name: 'merchant-2.jpg',
-      format: 'jpeg',
-      draw: () => {
-        const height = 1000
-        const bg = background('bg', W, height, '#f6f1e7', '#e6dccb', 29)
-        let body =
-          bg.body +
-          text(W / 2, 110, 'HOW TO JOIN', { size: 52, anchor: 'middle', fill: PALETTE.navy, spacing: 6 })
-        const steps = ['APPLY', 'REVIEW', 'SIGN', 'OPEN']
-        steps.forEach((label, i) => {
-          const y = 230 + i * 190
-          body += `<circle cx="160" cy="${y}" r="58" fill="${PALETTE.navy}"/>`
-          body += text(160, y + 18, String(i + 1), { size: 52, anchor: 'middle', fill: PALETTE.paleGold })
-          body += text(260, y + 14, label, { size: 40, fill: PALETTE.navy, spacing: 5, serif: false })
-          body += `<rect x="260" y="${y + 34}" width="${320 - i * 30}" height="10" rx="5" fill="${PALETTE.gold}" opacity="0.6"/>`
-          if (i < steps.length - 1)
-            body += `<line x1="160" y1="${y + 62}" x2="160" y2="${y + 128}" stroke="${PALETTE.gold}" stroke-width="4" stroke-dasharray="8 8"/>`
-        })
-        return svgDocument(W, height, body, bg.defs)
-      },
-    },
-    {
-      name: 'merchant-3.jpg',
-      format: 'jpeg',
-      draw: () =>
-        poster({
-          height: 1000,
-          from: '#2b2214',
-          to: '#0f1217',
-          title: 'GROW TOGETHER',
-          subtitle: 'TRAFFIC · AUTHENTICATION · LOGISTICS',
-          seed: 31,
-          badges: ['loupe', 'shield', 'truck'],
-          watch: { metal: 'rose', dial: '#3a2a22', strap: 'leather' },
-        }),
-    },
-  ],
+  // merchant recruitment: the head picture, then one picture under each of the first three tabs
+  [SITE_KEYS.merchantPictures]: JOIN_PAGES.map((page, i) => ({
+    name: `join-${i + 1}.jpg`,
+    format: 'jpeg' as const,
+    draw: () => joinPageSvg(page.height, page.title, page.lines, page.from, page.to, page.badges),
+  })),
   // banner of the repair service's front page
   [SITE_KEYS.repairBanner]: [
     {

@@ -11,6 +11,7 @@ const TEXTS: Record<CodePurpose, string> = {
   passwd_email: '修改密码',
   modify_old: '验证原手机号',
   modify_new: '绑定新手机号',
+  join_mer: '招商加盟申请',
 }
 
 /**

@@ -174,6 +174,7 @@ function shopRecord(settings: Settings, s: Awaited<ReturnType<typeof repo.openSh
     name: s.name,
     address: s.address,
     tel: s.tel,
+    contact: s.contact,
     area: s.area,
     longitude: s.longitude,
     latitude: s.latitude,

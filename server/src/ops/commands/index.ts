@@ -1,6 +1,7 @@
 import { complaintList, complaintRefund, complaintReject } from './complaints.ts'
 import { forumCommands } from './forum.ts'
 import { kefuList, kefuReply } from './kefu.ts'
+import { merchantList } from './merchants.ts'
 import { orderList, orderShip } from './orders.ts'
 import { payNotices, payRefunds } from './pay.ts'
 import { recoveryCommands } from './recovery.ts'
@@ -23,6 +24,7 @@ export const commands: OpsCommand[] = [
   ...repairCommands,
   ...withdrawCommands,
   ...forumCommands,
+  merchantList,
 ]
 
 export type { OpsCommand, OpsContext } from './types.ts'
