@@ -7,14 +7,8 @@ import { placeholderView } from './runtime/placeholder'
  * line here: the list can only shrink.
  */
 const PLACEHOLDER_PAGES = `
-pages/index/mer/mer
-pages/index/train/train
-pages/index/shop/shop
 pages/video/video/video
 pages/video/video
-pages/index/live/live
-pages/index/paimai/paimai
-pages/index/mer/form/form
 `
   .trim()
   .split('\n')

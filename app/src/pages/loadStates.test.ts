@@ -39,6 +39,11 @@ import messages from './user/msg/msg'
 import favourites from './user/like/like'
 import history from './user/read/read'
 import { forumCategory, replyTo, writePost } from '../test/personalFixture'
+import live from './index/live/live'
+import mer from './index/mer/mer'
+import paimai from './index/paimai/paimai'
+import infoShop from './index/shop/shop'
+import train from './index/train/train'
 
 let app: TestApp
 beforeEach(async () => {
@@ -236,6 +241,69 @@ const screens = [
     def: recoveryList,
     setup: async () => (await loggedIn(), await offer(app), {}),
     shows: (p) => expect(p.state.recoverys).toHaveLength(1),
+  }),
+  screen({
+    name: 'Velmora直播',
+    def: live,
+    setup: async () => {
+      await app.server.db
+        .insertInto('live_streams')
+        .values({ name: '直播', image: '/uploads/l.png', hot: 1, status: 1 })
+        .execute()
+      return {}
+    },
+    shows: (p) => expect(p.state.live.map((e) => e.name)).toEqual(['直播']),
+  }),
+  screen({
+    name: '一元拍卖',
+    def: paimai,
+    setup: async () => {
+      const now = Math.floor(app.server.clock.now / 1000)
+      await app.server.db
+        .insertInto('auctions')
+        .values({ name: '拍品', image: '/uploads/a.png', starts_at: now - 60, ends_at: now + 600, status: 1 })
+        .execute()
+      return {}
+    },
+    shows: (p) => expect(p.state.paimai2.map((e) => e.name)).toEqual(['拍品']),
+  }),
+  screen({
+    name: '招商加盟',
+    def: mer,
+    setup: async () => {
+      await publishSiteInfo(app.server.db, '6007', '平台介绍|入驻流程|合作权益|会员门店')
+      return {}
+    },
+    shows: (p) => expect(p.state.titles).toHaveLength(4),
+  }),
+  screen({
+    name: '鉴定师培训',
+    def: train,
+    setup: async () => {
+      await publishSiteInfo(app.server.db, '6001', '<p>培训</p>')
+      return {}
+    },
+    shows: (p) => expect(p.state.rich_content).toBe('<p>培训</p>'),
+  }),
+  screen({
+    name: '线下门店',
+    def: infoShop,
+    setup: async () => {
+      await app.server.db
+        .insertInto('repair_shops')
+        .values({
+          name: '门店',
+          address: '上海',
+          tel: '021-1',
+          area: '上海',
+          longitude: '121.4',
+          latitude: '31.2',
+          status: 1,
+        })
+        .execute()
+      return {}
+    },
+    shows: (p) => expect(p.state.shops.map((s) => s.name)).toEqual(['门店']),
   }),
   ...(
     [

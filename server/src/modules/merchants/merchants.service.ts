@@ -2,12 +2,14 @@ import type { MemberShopList, MerchantApplication } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { ServiceContext } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
+import { withMessage } from '../../shared/reply.ts'
 import { assetUrl, chinaDay, chinaTime } from '../../shared/format.ts'
 import type { Settings } from '../../settings.ts'
 import { checkPhone } from '../auth/auth.service.ts'
 import { checkCode, consumeCode, requestCode } from '../auth/codes.ts'
 import * as repo from './merchants.repository.ts'
 
+export const APPLIED = '提交成功，招商经理会尽快与您联系'
 export const ALREADY_APPLIED = '该手机号今天已提交过加盟申请，请明天再试'
 
 export async function memberShops(db: Db, settings: Settings): Promise<MemberShopList> {
@@ -38,7 +40,7 @@ export interface Application {
  * calendar day. The code is spent in the application's transaction, so a refused second
  * application of the day leaves it as it was.
  */
-export async function applyToJoin(ctx: ServiceContext, a: Application): Promise<null> {
+export async function applyToJoin(ctx: ServiceContext, a: Application) {
   const { db, settings, now } = ctx
   checkPhone(a.phone)
   const row = await checkCode(db, settings, now, {
@@ -62,7 +64,7 @@ export async function applyToJoin(ctx: ServiceContext, a: Application): Promise<
     if (id === null) refuse(ALREADY_APPLIED)
   })
   ctx.log.info({ event: 'merchant_application' }, 'merchant application received')
-  return null
+  return withMessage(null, APPLIED)
 }
 
 /** the platform's list of applications, newest first */

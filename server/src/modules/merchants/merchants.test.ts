@@ -38,7 +38,11 @@ async function ops(...argv: string[]) {
 describe('merchant applications', () => {
   it('are stored with the code of step 1 and listed for the platform', async () => {
     const phone = freshPhone()
-    expect(await apply(phone)).toMatchObject({ error: 1, data: null })
+    expect(await apply(phone)).toMatchObject({
+      error: 1,
+      msg: '提交成功，招商经理会尽快与您联系',
+      data: null,
+    })
     const rows = await t.db
       .selectFrom('merchant_applications')
       .selectAll()

@@ -67,6 +67,7 @@ describe('live screen', () => {
 
   it('no stream at all is the empty state', async () => {
     const page = await app.open(live)
-    expect(page.loadState.status).toBe('empty')
+    expect(page.loadState.status).toBe('loaded')
+    expect(page.isEmpty()).toBe(true)
   })
 })

@@ -83,13 +83,18 @@ export default definePage({
         loading: false,
         toast: false,
         complete,
-        load: load && { empty: () => this.state.live.length + this.state.hot.length === 0 },
+        load: load && true,
       }),
     )
   },
 
   loadNextPage() {
     if (this.state.more_data) this.loadList()
+  },
+
+  /** nothing to show once loaded: no hot card and no stream (the two lists arrive apart) */
+  isEmpty(): boolean {
+    return this.state.live.length + this.state.hot.length === 0
   },
 
   /** the hot carousel centred another card: it is drawn larger, the other four at rest */

@@ -149,7 +149,8 @@ describe('auction lists', () => {
 
   it('nothing at all is the empty state', async () => {
     const page = await app.open(paimai)
-    expect(page.loadState.status).toBe('empty')
+    expect(page.loadState.status).toBe('loaded')
+    expect(page.isEmpty()).toBe(true)
   })
 
   it('an entry opens its page in the in-app web view; one without an address opens nothing', async () => {

@@ -71,7 +71,7 @@ export default definePage({
     shareInvite(this)
   },
 
-  /** the first content is empty only when no list has an entry */
+  /** nothing to show once loaded: no list has an entry (the three lists arrive apart) */
   isEmpty(): boolean {
     const s = this.state
     return s.paimai1.length + s.paimai2.length + s.paimai.length === 0
@@ -90,7 +90,7 @@ export default definePage({
       { status: AUCTION_STATES.coming },
       (res) => (this.state.paimai1 = res.data),
       'json',
-      { loading: false, toast: false, load: { empty: () => this.isEmpty() } },
+      { loading: false, toast: false, load: true },
     )
   },
 
@@ -100,7 +100,7 @@ export default definePage({
       { status: AUCTION_STATES.running },
       (res) => (this.state.paimai2 = res.data),
       'json',
-      { loading: false, toast: false, load: { empty: () => this.isEmpty() } },
+      { loading: false, toast: false, load: true },
     )
   },
 
@@ -111,7 +111,7 @@ export default definePage({
         { status: AUCTION_STATES.ended, page },
         (res) => done(res.data),
         'json',
-        { loading: false, toast: false, complete, load: load && { empty: () => this.isEmpty() } },
+        { loading: false, toast: false, complete, load: load && true },
       ),
     )
   },

@@ -1,35 +1,19 @@
 import type { MapTiles } from '@velmora/contract'
 import { definePage } from '../../../../runtime'
-import locationIcon from '../../../../static/repair/map-show-location.svg'
+import {
+  MAP_ICON,
+  type MapMarker,
+  RELOCATE_LOADING,
+  RELOCATE_MS,
+  tileAddress,
+} from '../../../../components/shopMap/shopMap'
 
-export interface MapMarker {
-  latitude: number
-  longitude: number
-  iconPath: string
-  title?: string
-  alpha?: number
-}
-
-/** the marker of the shop */
-export const MAP_ICON: string = locationIcon
-
-/** the time the map stays away while "重新定位" draws it again */
-export const RELOCATE_MS = 500
-export const RELOCATE_LOADING = '地图加载中'
+export { MAP_ICON, type MapMarker, RELOCATE_LOADING, RELOCATE_MS, tileAddress }
 
 /** degrees from the query; anything that is not a coordinate on the earth is 0 */
 function degrees(value: string | undefined, limit: number): number {
   const n = Number(value)
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : 0
-}
-
-/**
- * The tile address as the map asks for it: a path of the server's own tiles is on the API
- * server's origin, which is this page's origin unless the API base names another one.
- */
-export function tileAddress(tileUrl: string, appHost: string): string {
-  const origin = /^https?:\/\/[^/]+/i.exec(appHost)?.[0]
-  return tileUrl.startsWith('/') && !tileUrl.startsWith('//') && origin ? origin + tileUrl : tileUrl
 }
 
 /** the point for the phone's map application (the geo: address of RFC 5870 with a label) */
