@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -198,4 +199,41 @@ export async function register(page: Page, account: NewAccount) {
   await regist.getByPlaceholder('输入绑定邮箱(不可更改,用作紧急验证使用)').fill(account.email)
   await regist.getByRole('button', { name: '我要注册' }).tap()
   await expect.poll(() => onTop(page), { timeout: 10_000 }).not.toBe('pages/auth/regist/regist')
+}
+
+/**
+ * Logs a demo account in on the server and keeps its session in every page the shop opens from
+ * now on, as the login screen leaves it; the service agreement counts as accepted, so the home
+ * screen shows its tab bar. Answers the account's id.
+ */
+export async function keepDemoSession(
+  shop: Shop,
+  username = '13800000001',
+  password = '123456',
+): Promise<number> {
+  const res = await fetch(`${shop.url}/api/Auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      username,
+      password: createHash('md5').update(password).digest('hex'),
+      type: '1',
+    }).toString(),
+  })
+  const login = (await res.json()) as {
+    error: number
+    data: { token: string; user_id: number; user: unknown }
+  }
+  expect(login.error).toBe(1)
+  const session = {
+    token_expire: Math.floor(Date.now() / 1000) + 864000,
+    token: login.data.token,
+    user_id: login.data.user_id,
+    user: login.data.user,
+  }
+  await shop.context.addInitScript((keys: Record<string, unknown>) => {
+    window.localStorage.setItem('agree_service', 'true')
+    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, JSON.stringify(value))
+  }, session)
+  return login.data.user_id
 }

@@ -1,40 +1,17 @@
-import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { tryMove } from '../server/src/modules/repair/repair.moves.ts'
 import { findRepair } from '../server/src/modules/repair/repair.repository.ts'
 import { insertCoupon } from '../server/src/test/rows.ts'
-import { onTop, type Shop, startShop, topPage } from './harness.ts'
+import { keepDemoSession, onTop, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 let userId: number
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex')
-
 beforeAll(async () => {
   shop = await startShop()
-  const res = await fetch(`${shop.url}/api/Auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: '13800000001', password: md5('123456'), type: '1' }).toString(),
-  })
-  const login = (await res.json()) as {
-    error: number
-    data: { token: string; user_id: number; user: unknown }
-  }
-  expect(login.error).toBe(1)
-  userId = login.data.user_id
-  const session = {
-    token_expire: Math.floor(Date.now() / 1000) + 864000,
-    token: login.data.token,
-    user_id: login.data.user_id,
-    user: login.data.user,
-  }
-  await shop.context.addInitScript((keys: Record<string, unknown>) => {
-    window.localStorage.setItem('agree_service', 'true')
-    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, JSON.stringify(value))
-  }, session)
+  userId = await keepDemoSession(shop)
   // a repair coupon of 50 yuan on the account
   await insertCoupon(
     shop.db,

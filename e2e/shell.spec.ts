@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createHash } from 'node:crypto'
-import { onTop, type Shop, startShop, topPage } from './harness.ts'
+import { keepDemoSession, onTop, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -9,31 +8,10 @@ beforeAll(async () => {
   shop = await startShop()
   // a demo user logged in as the login screen leaves it: the chat tab needs a session, and
   // without one it rightly leads to the login screen instead of its own page
-  const res = await fetch(`${shop.url}/api/Auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: '13800000001', password: md5('123456'), type: '1' }).toString(),
-  })
-  const login = (await res.json()) as {
-    error: number
-    data: { token: string; user_id: number; user: unknown }
-  }
-  expect(login.error).toBe(1)
-  const session = {
-    token_expire: Math.floor(Date.now() / 1000) + 864000,
-    token: login.data.token,
-    user_id: login.data.user_id,
-    user: login.data.user,
-  }
-  await shop.context.addInitScript((keys: Record<string, unknown>) => {
-    // the service agreement has been accepted, so the home screen shows its tab bar
-    window.localStorage.setItem('agree_service', 'true')
-    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, JSON.stringify(value))
-  }, session)
+  await keepDemoSession(shop)
 })
 afterAll(async () => shop?.close())
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 describe('app shell', () => {

@@ -30,9 +30,12 @@ export const ENTRY_PAGE = 'pages/index/index'
 /** U+E6C1 of the goods lists */
 const V_BUTTON: NavBarButton = { glyph: 0xe6c1, width: 40, fontSize: 24, color: '#000000', label: '购物车' }
 
-/** the live and auction screens: a red bar with white text and the built-in share glyph */
+/**
+ * the live and auction screens: a red bar with white text and the built-in share glyph; the red
+ * is deep enough for the white title to be read (4.5:1)
+ */
 const LIVE_BAR: WindowOptions = {
-  barColor: '#ff0f0f',
+  barColor: '#d8261d',
   titleColor: '#ffffff',
   buttons: [{ glyph: 'share', fontSize: 22, color: '#ffffff' }],
 }
