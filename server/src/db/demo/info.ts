@@ -1,7 +1,8 @@
 import { OUTSIDE_PREFIX } from '../../modules/live/live.page.ts'
 import type { Settings } from '../../settings.ts'
 import type { Db } from '../index.ts'
-import { writePicture } from './homePictures.ts'
+import path from 'node:path'
+import { ensurePicture } from './pictures.ts'
 import {
   liveCoverSvg,
   lotSvg,
@@ -13,6 +14,17 @@ import {
 
 const DIR = 'demo/info'
 const stored = (relative: string) => `/uploads/${relative}`
+
+/** draws the picture unless its file is there; answers its path under the uploads folder */
+async function picture(uploadsDir: string, name: string, draw: () => string): Promise<string> {
+  const relative = `${DIR}/${name}`
+  await ensurePicture(path.join(uploadsDir, relative), 'jpeg', draw)
+  return relative
+}
+
+/** the streams' covers and the auctions' lots are drawn in a few kinds and shared */
+const COVER_KINDS = 6
+const COVER_CAPTIONS = ['今晚开播', '鉴定讲解', '专场直播', '好物推荐', '新品到店', '精彩回放']
 
 /** the outside platforms' pages are stood in for by the demo server's own */
 const OUTSIDE_PAGE_PREFIX = OUTSIDE_PREFIX
@@ -90,16 +102,14 @@ const STORE_CAPTIONS = [
 ]
 const STORE_NAMES = ['静安旗舰店', '国贸服务中心', '福田维修中心']
 export const STORE_PICTURES: string[][] = STORE_NAMES.map((_, s) =>
-  STORE_CAPTIONS.slice(0, s === 0 ? 7 : 4).map((_, k) => stored(`${DIR}/store-${s + 1}-${k + 1}.png`)),
+  STORE_CAPTIONS.slice(0, s === 0 ? 7 : 4).map((_, k) => stored(`${DIR}/store-${s + 1}-${k + 1}.jpg`)),
 )
 
 async function drawStorePictures(uploadsDir: string): Promise<void> {
   for (const [s, name] of STORE_NAMES.entries()) {
     for (const [k] of STORE_PICTURES[s]!.entries()) {
       const [from, to] = colour(s + k)
-      await writePicture(
-        uploadsDir,
-        `${DIR}/store-${s + 1}-${k + 1}.png`,
+      await picture(uploadsDir, `store-${s + 1}-${k + 1}.jpg`, () =>
         shopFrontSvg(name, STORE_CAPTIONS[k]!, from, to),
       )
     }
@@ -111,35 +121,35 @@ async function seedBanners(db: Db, uploadsDir: string): Promise<void> {
   const pictures = [
     {
       place: 'live' as const,
-      file: 'live-banner-1.png',
+      file: 'live-banner-1.jpg',
       title: 'Velmora直播',
       subtitle: '名表好物 · 每晚八点开播',
     },
     {
       place: 'live' as const,
-      file: 'live-banner-2.png',
+      file: 'live-banner-2.jpg',
       title: '鉴定师直播间',
       subtitle: '真假细节 · 现场讲解',
     },
     {
       place: 'auction' as const,
-      file: 'auction-banner-1.png',
+      file: 'auction-banner-1.jpg',
       title: '一元拍卖',
       subtitle: '1元起拍 · 无底价成交',
     },
     {
       place: 'auction' as const,
-      file: 'auction-banner-2.png',
+      file: 'auction-banner-2.jpg',
       title: '周末拍卖专场',
       subtitle: '鉴定后发货 · 保价物流',
     },
   ]
   for (const [i, p] of pictures.entries()) {
     const [from, to] = colour(i)
-    await writePicture(uploadsDir, `${DIR}/${p.file}`, wideBannerSvg(p.title, p.subtitle, from, to))
+    const image = await picture(uploadsDir, p.file, () => wideBannerSvg(p.title, p.subtitle, from, to))
     await db
       .insertInto('media_banners')
-      .values({ place: p.place, image: stored(`${DIR}/${p.file}`), position: i, status: 1 })
+      .values({ place: p.place, image: stored(image), position: i, status: 1 })
       .execute()
   }
 }
@@ -153,22 +163,25 @@ async function seedStreams(db: Db, uploadsDir: string): Promise<void> {
     ['#0d4f3c', '#e9d7ad'],
     ['#3a1d2a', '#e9d7ad'],
   ].entries()) {
-    thumbs.push(await writePicture(uploadsDir, `${DIR}/live-goods-${k + 1}.png`, watchThumbSvg(face!, ink!)))
+    thumbs.push(await picture(uploadsDir, `live-goods-${k + 1}.jpg`, () => watchThumbSvg(face!, ink!)))
   }
   const shops = [...new Set(STREAMS.map((s) => s.shop))]
   for (const [k, shop] of shops.entries()) {
-    await writePicture(uploadsDir, `${DIR}/shop-icon-${k + 1}.png`, shopIconSvg([...shop][0]!, colour(k)[0]))
+    await picture(uploadsDir, `shop-icon-${k + 1}.jpg`, () => shopIconSvg([...shop][0]!, colour(k)[0]))
   }
   for (const [i, s] of STREAMS.entries()) {
     const [from, to] = colour(i)
-    const cover = await writePicture(uploadsDir, `${DIR}/live-${i + 1}.png`, liveCoverSvg(s.shop, from, to))
+    const kind = i % COVER_KINDS
+    const cover = await picture(uploadsDir, `live-${kind + 1}.jpg`, () =>
+      liveCoverSvg(COVER_CAPTIONS[kind]!, from, to),
+    )
     const { id } = await db
       .insertInto('live_streams')
       .values({
         name: s.name,
         image: stored(cover),
         look_num: s.look,
-        shop_icon: stored(`${DIR}/shop-icon-${shops.indexOf(s.shop) + 1}.png`),
+        shop_icon: stored(`${DIR}/shop-icon-${shops.indexOf(s.shop) + 1}.jpg`),
         shop_name: s.shop,
         goods_images_json: JSON.stringify([0, 1, 2].map((k) => stored(thumbs[(i + k) % thumbs.length]!))),
         goods_num: s.goods,
@@ -213,8 +226,8 @@ async function seedAuctions(db: Db, uploadsDir: string, now: number): Promise<vo
   }
   if (await db.selectFrom('auctions').select('id').limit(1).executeTakeFirst()) return
   for (const [k, [startsIn, endsIn]] of times.entries()) {
-    const [from, to] = colour(k)
-    const lot = await writePicture(uploadsDir, `${DIR}/lot-${k + 1}.png`, lotSvg(k + 1, from, to))
+    const kind = k % COVER_KINDS
+    const lot = await picture(uploadsDir, `lot-${kind + 1}.jpg`, () => lotSvg(kind + 1, ...colour(kind)))
     const { id } = await db
       .insertInto('auctions')
       .values({
@@ -240,14 +253,12 @@ async function seedMemberShops(db: Db, uploadsDir: string): Promise<void> {
   if (await db.selectFrom('member_shops').select('id').limit(1).executeTakeFirst()) return
   for (const [i, name] of MEMBER_SHOPS.entries()) {
     const [from, to] = colour(i)
-    const picture = await writePicture(
-      uploadsDir,
-      `${DIR}/member-${i + 1}.png`,
+    const image = await picture(uploadsDir, `member-${i + 1}.jpg`, () =>
       shopFrontSvg(name, '平台会员门店', from, to),
     )
     await db
       .insertInto('member_shops')
-      .values({ shop_name: name, image: stored(picture), position: i, status: 1 })
+      .values({ shop_name: name, image: stored(image), position: i, status: 1 })
       .execute()
   }
 }
