@@ -63,6 +63,12 @@ export interface RateHitsTable {
 }
 
 /** who runs a timed job across server processes, and until when (server seconds) */
+/** one row (id 1): moves whenever the catalogue changes in a way a list filter sees */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface JobLeasesTable {
   job: string
   holder: string
@@ -837,6 +843,7 @@ export interface Database {
   order_evaluations: OrderEvaluationsTable
   rate_hits: RateHitsTable
   job_leases: JobLeasesTable
+  catalogue_version: CatalogueVersionTable
   brands: BrandsTable
   goods: GoodsTable
   goods_specs: GoodsSpecsTable

@@ -16,6 +16,7 @@ import * as repairs from './2026-12-24-0601-repairs.ts'
 import * as forum from './2026-12-24-0701-forum.ts'
 import * as info from './2026-12-24-1201-info.ts'
 import * as jobLeases from './2026-12-24-1501-job-leases.ts'
+import * as catalogueVersion from './2026-12-24-1601-catalogue-version.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0701-forum': forum,
   '2026-12-24-1201-info': info,
   '2026-12-24-1501-job-leases': jobLeases,
+  '2026-12-24-1601-catalogue-version': catalogueVersion,
 }

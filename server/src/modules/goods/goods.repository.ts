@@ -128,6 +128,28 @@ function cardSelect(db: Db) {
     ])
 }
 
+function orderBySort<O>(
+  qb: SelectQueryBuilder<Database, 'goods', O>,
+  price: PriceColumn,
+  sort: SortType,
+): SelectQueryBuilder<Database, 'goods', O> {
+  switch (sort) {
+    case 2:
+      return qb.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
+    case 3:
+      return qb.orderBy(`goods.${price}`, 'asc').orderBy('goods.id', 'asc')
+    case 4:
+      return qb.orderBy(`goods.${price}`, 'desc').orderBy('goods.id', 'desc')
+    default:
+      return qb.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc')
+  }
+}
+
+/**
+ * One page of the list. The page's ids are found first, walking only the goods table and its
+ * indexes past the earlier pages; only those ten rows are then joined to their brand and looked
+ * at for unpaid orders, so a deep page costs about what the first does.
+ */
 export async function listGoods(
   db: Db,
   f: GoodsFilter,
@@ -135,26 +157,19 @@ export async function listGoods(
   sort: SortType,
   page: number,
 ): Promise<CardRow[]> {
-  let qb = applyFilter(
-    db,
-    cardSelect(db) as unknown as SelectQueryBuilder<Database, 'goods', CardRow>,
-    f,
+  const pageIds = orderBySort(
+    applyFilter(db, db.selectFrom('goods').select('goods.id'), f, price),
     price,
+    sort,
   )
-  switch (sort) {
-    case 2:
-      qb = qb.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
-      break
-    case 3:
-      qb = qb.orderBy(`goods.${price}`, 'asc').orderBy('goods.id', 'asc')
-      break
-    case 4:
-      qb = qb.orderBy(`goods.${price}`, 'desc').orderBy('goods.id', 'desc')
-      break
-    default:
-      qb = qb.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc')
-  }
-  return qb.limit(PAGE_SIZE).offset(pageOffset(page)).execute()
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+  const qb = (cardSelect(db) as unknown as SelectQueryBuilder<Database, 'goods', CardRow>).where(
+    'goods.id',
+    'in',
+    pageIds,
+  )
+  return orderBySort(qb, price, sort).execute()
 }
 
 export async function countGoods(db: Db, f: GoodsFilter, price: PriceColumn): Promise<number> {
@@ -162,6 +177,16 @@ export async function countGoods(db: Db, f: GoodsFilter, price: PriceColumn): Pr
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/** The catalogue's version: it moves on every write a list filter could see (the database moves it). */
+export async function catalogueVersion(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(row.version)
 }
 
 /** The most looked-at watches on sale, hot ones first. */

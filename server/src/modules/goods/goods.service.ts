@@ -76,8 +76,51 @@ export async function cardsInOrder(
   })
 }
 
-export function goodsCount(db: Db, user: User | null, filter: repo.GoodsFilter): Promise<number> {
-  return repo.countGoods(db, filter, priceColumn(user))
+/** counts kept per database, per filter, while the catalogue's version stays where they were read */
+const COUNTS_KEPT = 2000
+const counts = new WeakMap<Db, { version: number; byFilter: Map<string, number> }>()
+
+function filterKey(filter: repo.GoodsFilter, price: repo.PriceColumn): string {
+  return JSON.stringify([
+    price,
+    filter.words,
+    filter.brandId,
+    filter.minFen,
+    filter.maxFen,
+    filter.options.map((o) => [o.group.key, [...o.ids].sort((a, b) => a - b)]).sort(),
+    filter.hot,
+    filter.bm,
+    filter.activityId,
+    filter.raseVip,
+  ])
+}
+
+/**
+ * How many watches the filter finds. Counting a large catalogue is slow, so a count is kept
+ * under the catalogue's version and given again while that version has not moved; any listing,
+ * delisting or change of a watch moves it, in whichever server process it happens. The version
+ * is read before counting, so a count taken during a change is kept under the older version
+ * and never served after it.
+ */
+export async function goodsCount(db: Db, user: User | null, filter: repo.GoodsFilter): Promise<number> {
+  const price = priceColumn(user)
+  const key = filterKey(filter, price)
+  const version = await repo.catalogueVersion(db)
+  let kept = counts.get(db)
+  if (!kept || kept.version !== version) {
+    kept = { version, byFilter: new Map() }
+    counts.set(db, kept)
+  }
+  const known = kept.byFilter.get(key)
+  if (known !== undefined) return known
+  const n = await repo.countGoods(db, filter, price)
+  // a later version may have replaced the store meanwhile: keep the count only under its own
+  const current = counts.get(db)
+  if (current && current.version === version) {
+    if (current.byFilter.size >= COUNTS_KEPT) current.byFilter.clear()
+    current.byFilter.set(key, n)
+  }
+  return n
 }
 
 export function filterGroups(): FilterGroups {
