@@ -58,7 +58,9 @@ async function api(path: string, fields: Record<string, string | number>, token 
   return envelope.data
 }
 
+/** the app started anew at the address, as a link opens it */
 async function goTo(page: Page, hash: string, path: string) {
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
   await page.goto(`${shop.url}/#/${hash}`)
   await poll(() => onTop(page)).toBe(path)
 }
@@ -81,7 +83,7 @@ beforeAll(async () => {
 afterAll(async () => shop?.close())
 
 describe('the forum road', () => {
-  it('reads a pinned post, opens its watch, answers a reply and writes a post with two pictures', async () => {
+  it('reads a pinned post, opens its watch, answers a reply, writes a post and hears of its answer', async () => {
     const reader = await demoSession('13800000004')
     const page = await phoneOf(reader)
     await goTo(page, 'pages/article/article', 'pages/article/article')
@@ -148,12 +150,48 @@ describe('the forum road', () => {
     await poll(() => onTop(page)).toBe('pages/article/article')
 
     // the forum opened anew lists it first, with both pictures as tiles
-    await goTo(page, 'pages/index/index', 'pages/index/index')
     await goTo(page, 'pages/article/article', 'pages/article/article')
-    const first = topPage(page).locator('.vm-post').first()
-    await poll(() => first.locator('.vm-post__name').innerText()).toBe('我的第一只潜水表')
-    expect(await first.locator('.vm-post__tiles img').count()).toBe(2)
+    const first = topPage(page).locator('.vm-topic').first()
+    await poll(() => first.locator('.vm-topic__name').innerText()).toBe('我的第一只潜水表')
+    expect(await first.locator('.vm-topic__tiles img').count()).toBe(2)
+
+    // "我的发帖" lists it
+    await goTo(page, 'pages/user/user', 'pages/user/user')
+    await topPage(page).getByRole('button', { name: '我的发帖' }).tap()
+    await poll(() => onTop(page)).toBe('pages/user/article/article')
+    const own = topPage(page).locator('.vm-post').first()
+    await poll(() => own.innerText()).toContain('我的第一只潜水表')
+    const postId = Number(await own.getAttribute('data-article-id'))
+    expect(postId).toBeGreaterThan(0)
     await page.close()
+
+    // a second user finds it in the forum and answers it (one phone at a time: they share a store)
+    const second = await phoneOf(await demoSession('13800000002'))
+    await goTo(second, 'pages/article/article', 'pages/article/article')
+    await topPage(second).locator(`.vm-topic[data-article-id="${postId}"] .vm-topic__open`).tap()
+    await poll(() => onTop(second)).toBe('pages/article/detail/detail')
+    const answer = topPage(second).getByRole('textbox', { name: '回复内容' })
+    await answer.fill('恭喜入手，表盘很漂亮')
+    await topPage(second).getByRole('button', { name: '发送' }).tap()
+    await poll(() => topPage(second).locator('.vm-reply__text').first().innerText()).toBe(
+      '恭喜入手，表盘很漂亮',
+    )
+    await second.close()
+
+    // the first user's "我的消息" has the reply, and it leads to the post
+    const back = await phoneOf(reader)
+    await goTo(back, 'pages/user/user', 'pages/user/user')
+    await topPage(back).getByRole('button', { name: '我的消息' }).tap()
+    await poll(() => onTop(back)).toBe('pages/user/msg/msg')
+    const message = topPage(back).locator('.vm-post').filter({ hasText: '恭喜入手，表盘很漂亮' })
+    await poll(() => message.count()).toBe(1)
+    await message.tap()
+    await poll(() => onTop(back)).toBe('pages/article/detail/detail')
+    await poll(() => topPage(back).locator('.vm-art__title').innerText()).toBe('我的第一只潜水表')
+    await poll(() => topPage(back).locator('.vm-reply__text').allInnerTexts()).toEqual([
+      '恭喜入手，表盘很漂亮',
+    ])
+    await back.close()
   })
 })
 
@@ -178,7 +216,6 @@ describe('an article by link', () => {
     expect(await detail.innerText()).not.toContain('9999999')
 
     await shop.db.updateTable('articles').set({ status: 0 }).where('id', '=', shown!.id).execute()
-    await page.goto(`${shop.url}/#/pages/index/index`)
     await goTo(page, `pages/article/detail/detail?id=${shown!.id}`, 'pages/article/detail/detail')
     await topPage(page).getByText('该帖子不存在或已被删除').waitFor({ timeout: 10_000 })
     expect(await topPage(page).locator('.vm-art__title').count()).toBe(0)
@@ -242,10 +279,10 @@ describe('what users write is shown as text', () => {
     await goTo(page, 'pages/article/article', 'pages/article/article')
     const forum = topPage(page)
     await forum.getByRole('tab', { name: '文字测试' }).tap()
-    const names = forum.locator('.vm-post__name')
+    const names = forum.locator('.vm-topic__name')
     await poll(() => names.count()).toBe(PAYLOADS.length)
     expect((await names.allInnerTexts()).sort()).toEqual([...PAYLOADS].sort())
-    expect((await forum.locator('.vm-post__nickname').allInnerTexts()).sort()).toEqual(
+    expect((await forum.locator('.vm-topic__nickname').allInnerTexts()).sort()).toEqual(
       PAYLOADS.map((p) => p.slice(0, 32)).sort(),
     )
     await nothingRan(page)
@@ -260,7 +297,6 @@ describe('what users write is shown as text', () => {
       ])
       expect(await detail.locator('.vm-art__nickname').innerText()).toBe(w.payload.slice(0, 32))
       await nothingRan(page)
-      await page.goto(`${shop.url}/#/pages/index/index`)
     }
 
     await goTo(page, `pages/article/detail/detail?id=${target}`, 'pages/article/detail/detail')
