@@ -48,6 +48,7 @@ export default tseslint.config(
             'server/tsconfig.json',
             'contract/tsconfig.json',
             'app/tsconfig.json',
+            'console/tsconfig.json',
           ],
           extensions: ['.ts', '.vue', '.js', '.mjs', '.d.ts'],
           noWarnOnMultipleProjects: true,

@@ -37,6 +37,16 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: { '@': fileURLToPath(new URL('./console/src', import.meta.url)) } },
+        test: {
+          name: 'console',
+          root: 'console',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          server: { deps: { inline: [/element-plus/] } },
+        },
+      },
+      {
         test: {
           name: 'e2e',
           root: 'e2e',

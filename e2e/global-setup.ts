@@ -3,11 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
-const app = path.join(root, 'app')
-const built = path.join(app, 'dist', 'index.html')
-
-/** the newest modification time under the client's sources and build settings */
-function newestSource(): number {
+/** the newest modification time under a front end's sources and build settings */
+function newestSource(app: string): number {
   let newest = 0
   const visit = (p: string) => {
     const st = fs.statSync(p)
@@ -22,10 +19,14 @@ function newestSource(): number {
   return newest
 }
 
-/** builds the client once when app/dist is missing or older than its sources */
+/** builds the client and the operator console once when a build is missing or older than its sources */
 export default function setup(): void {
-  const stale = !fs.existsSync(built) || fs.statSync(built).mtimeMs < newestSource()
-  if (!stale) return
-  console.log('e2e: building the client (app/dist is missing or stale)')
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  for (const workspace of ['app', 'console']) {
+    const dir = path.join(root, workspace)
+    const built = path.join(dir, 'dist', 'index.html')
+    const stale = !fs.existsSync(built) || fs.statSync(built).mtimeMs < newestSource(dir)
+    if (!stale) continue
+    console.log(`e2e: building ${workspace} (${workspace}/dist is missing or stale)`)
+    execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
+  }
 }

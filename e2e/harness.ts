@@ -237,3 +237,28 @@ export async function keepDemoSession(
   }, session)
   return login.data.user_id
 }
+
+/**
+ * A desk's browser window on the operator console, in its own context (its own cookies) beside
+ * the phone's, listening for policy breaks like the phone's.
+ */
+export async function openConsole(shop: Shop): Promise<Page> {
+  const context = await shop.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) shop.policyViolations.push(message.text())
+  })
+  return context.newPage()
+}
+
+/** logs a demo staff member in at the console's login, with the code their authenticator would show */
+export async function consoleLogin(page: Page, shop: Shop, name: string): Promise<void> {
+  const { base32Decode, totpAt } = await import('../server/src/modules/staff/totp.ts')
+  await page.goto(`${shop.url}/admin/login`)
+  await page.getByLabel('账号').fill(name)
+  await page.getByLabel('密码').fill(shop.settings.DEMO_STAFF_PASSWORD)
+  await page
+    .getByLabel('动态码')
+    .fill(totpAt(base32Decode(shop.settings.DEMO_STAFF_TOTP_SECRET)!, Date.now() / 1000))
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('heading', { name: '工作台' }).waitFor({ timeout: 10_000 })
+}

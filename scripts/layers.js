@@ -6,8 +6,11 @@ import path from 'node:path'
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname))
 const rel = (p) => path.relative(root, p).split(path.sep).join('/')
 
-/** Module files that hold rules or queries: everything of an area but its table, page and tests. */
-const ruleFiles = 'server/src/modules/*/!(*.endpoints|*.page|*.test|*TestKit).ts'
+/**
+ * Module files that hold rules or queries: everything of an area but its tables (the customer
+ * API's *.endpoints.ts, the console's *.admin.ts), page and tests.
+ */
+const ruleFiles = 'server/src/modules/*/!(*.endpoints|*.admin|*.page|*.test|*TestKit).ts'
 
 const server = [
   {
@@ -15,6 +18,7 @@ const server = [
     from: [
       'server/src/modules/*/*.service.ts',
       'server/src/modules/*/*.endpoints.ts',
+      'server/src/modules/*/*.admin.ts',
       'server/src/http/**',
       'server/src/ops/**',
     ],
@@ -22,12 +26,12 @@ const server = [
   },
   {
     target: ruleFiles,
-    from: ['server/src/modules/*/*.endpoints.ts', 'server/src/http/**'],
+    from: ['server/src/modules/*/*.endpoints.ts', 'server/src/modules/*/*.admin.ts', 'server/src/http/**'],
     message:
       'services and repositories import no endpoint tables and nothing of http/: throw the errors of shared/errors.ts, take shared/context.ts',
   },
   {
-    target: 'server/src/modules/*/*.endpoints.ts',
+    target: ['server/src/modules/*/*.endpoints.ts', 'server/src/modules/*/*.admin.ts'],
     from: 'server/src/modules/*/*.repository.ts',
     message: 'an endpoint table calls services, never a repository',
   },

@@ -1,5 +1,5 @@
-// One command for a fresh clone: builds the client when it is missing or older than its sources,
-// then runs the server, which creates, migrates and fills its database on the first start.
+// One command for a fresh clone: builds the client and the operator console when missing or older
+// than their sources, then runs the server, which creates, migrates and fills its database on the first start.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
+const consoleDir = path.join(root, 'console')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
 /** Newest modification time of a file or of any file below a folder; 0 when absent. */
@@ -27,33 +28,39 @@ function newestMtime(target) {
   return newest
 }
 
-function appHasBuildScript() {
+function hasBuildScript(dir) {
   try {
-    const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8'))
+    const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'))
     return typeof pkg.scripts?.build === 'string'
   } catch {
     return false
   }
 }
 
-function buildClientIfStale() {
-  if (!appHasBuildScript()) return
-  const built = newestMtime(path.join(appDir, 'dist', 'index.html'))
+/** builds a web front end (the phone client, the operator console) when its build is missing or stale */
+function buildIfStale(dir, workspace, what, shared = []) {
+  if (!hasBuildScript(dir)) return
+  const built = newestMtime(path.join(dir, 'dist', 'index.html'))
   const sources = Math.max(
-    newestMtime(path.join(appDir, 'src')),
-    newestMtime(path.join(appDir, 'index.html')),
-    newestMtime(path.join(appDir, 'vite.config.ts')),
+    newestMtime(path.join(dir, 'src')),
+    newestMtime(path.join(dir, 'index.html')),
+    newestMtime(path.join(dir, 'vite.config.ts')),
+    ...shared.map((p) => newestMtime(p)),
   )
   if (built && built >= sources) return
-  console.log(built ? 'The client changed since its last build: building it again…' : 'Building the client…')
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  console.log(
+    built ? `The ${what} changed since its last build: building it again…` : `Building the ${what}…`,
+  )
+  const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
-    console.error('The client build failed; the server is not started.')
+    console.error(`The ${what} build failed; the server is not started.`)
     process.exit(result.status ?? 1)
   }
 }
 
-buildClientIfStale()
+buildIfStale(appDir, 'app', 'client')
+// the console reads the contract's roles and permissions at run time
+buildIfStale(consoleDir, 'console', 'operator console', [path.join(root, 'contract', 'src')])
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,

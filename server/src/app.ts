@@ -8,6 +8,9 @@ import { type DatabaseHandle, openDatabase, type OpenOptions } from './db/index.
 import { migrateToLatest } from './db/migrate.ts'
 import { every, pruneOldRows } from './housekeeping.ts'
 import { registerApi } from './http/api.ts'
+import { registerAdminApi } from './http/adminApi.ts'
+import { registerConsoleShell } from './http/consoleShell.ts'
+import type { AdminTable } from './http/adminEndpoints.ts'
 import { shellHeaders, shellPolicyOf } from './http/policy.ts'
 import { loggerOptions } from './http/logging.ts'
 import { trustProxyOption } from './http/trustProxy.ts'
@@ -30,6 +33,10 @@ import { confirmReturnedWatches } from './modules/recovery/recovery.platform.ts'
 import { confirmReturnedRepairs } from './modules/repair/repair.platform.ts'
 import { settleFlaggedRepairPayments } from './modules/pay/pay.service.ts'
 import { userOfToken } from './modules/sessions/sessions.service.ts'
+import { buildConsoleTable } from './modules/console.ts'
+import { auditSnapshot, writeAudit } from './modules/audit/audit.service.ts'
+import { staffOfConsoleToken } from './modules/staff/session.ts'
+import { pruneStaffSessionsBefore } from './modules/staff/staff.service.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -42,6 +49,8 @@ export interface BuildOptions {
   integrations?: Partial<Integrations>
   /** extra endpoint tables (tests) */
   extraEndpoints?: EndpointTable[]
+  /** extra console endpoint tables (tests) */
+  extraConsoleEndpoints?: AdminTable[]
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void }
 }
@@ -50,6 +59,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     database: DatabaseHandle
     endpointTable: EndpointTable
+    consoleTable: AdminTable
     integrations: Integrations
     settings: Settings
   }
@@ -78,9 +88,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const database = options.database ?? openDatabase(settings, options.open)
   await migrateToLatest(database.db)
   const table = buildEndpointTable(options.extraEndpoints)
+  const consoleTable = buildConsoleTable(options.extraConsoleEndpoints)
   const integrations = buildIntegrations(settings, app.log, options.integrations)
   app.decorate('database', database)
   app.decorate('endpointTable', table)
+  app.decorate('consoleTable', consoleTable)
   app.decorate('integrations', integrations)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => {
@@ -98,6 +110,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     integrations,
     clock: options.clock ?? Date.now,
     userOfToken,
+  })
+  // the operator console's own API: staff sessions, roles and the audit log
+  registerAdminApi(app, {
+    db: database.db,
+    settings,
+    table: consoleTable,
+    integrations,
+    clock: options.clock ?? Date.now,
+    staffOfToken: (db, token, now) => staffOfConsoleToken(db, settings, token, now),
+    snapshot: auditSnapshot,
+    writeAudit,
   })
   // unpaid goods orders past their time to pay are closed, giving back stock, coupon and wallet
   const clock = options.clock ?? Date.now
@@ -127,6 +150,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // rate counters, codes, failed logins and ended sessions are forgotten once no rule reads them
   every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning old rows', () =>
     pruneOldRows(database.db, nowSeconds()),
+  )
+  // console sessions that ended or ran out a day ago are forgotten
+  every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning staff sessions', () =>
+    pruneStaffSessionsBefore(database.db, nowSeconds() - 86400),
   )
   // share posters are made again on demand: old ones go, and there are never more than so many
   every(app, settings.PRUNE_INTERVAL_SECONDS, 'pruning share posters', async () =>
@@ -171,6 +198,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       res.header('X-Content-Type-Options', 'nosniff')
     },
   })
+
+  // the operator console's pages, before the client's, which answer every other address
+  await registerConsoleShell(app, settings)
 
   if (fs.existsSync(path.join(settings.APP_DIST, 'index.html'))) {
     const shellPolicy = shellPolicyOf(settings, path.join(settings.APP_DIST, 'index.html'))

@@ -37,6 +37,16 @@ describe('the import rules', () => {
       'server/src/modules/cart/cart.endpoints.ts',
       "import './cart.repository.ts'",
     ],
+    [
+      'a console table importing a repository',
+      'server/src/modules/staff/staff.admin.ts',
+      "import './staff.repository.ts'",
+    ],
+    [
+      'a service importing a console table',
+      'server/src/modules/staff/staff.service.ts',
+      "import './staff.admin.ts'",
+    ],
     ['an area importing ops/', 'server/src/modules/orders/orders.service.ts', "import '../../ops/cli.ts'"],
     [
       'an integration importing an area',
@@ -78,6 +88,11 @@ describe('the import rules', () => {
       'a table importing its service',
       'server/src/modules/cart/cart.endpoints.ts',
       "import './cart.service.ts'",
+    ],
+    [
+      'a console table importing the console mechanics',
+      'server/src/modules/staff/staff.admin.ts',
+      "import '../../http/adminEndpoints.ts'",
     ],
     [
       'a service importing shared/',

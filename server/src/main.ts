@@ -1,7 +1,9 @@
 import { buildApp } from './app.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/demo/accounts.ts'
 import { seedDemo } from './db/demo/seed.ts'
-import { readSettings, SettingsError } from './settings.ts'
+import { DEMO_STAFF } from './db/demo/staff.ts'
+import { STAFF_ROLE_TEXT } from '@velmora/contract/admin'
+import { readSettings, type Settings, SettingsError } from './settings.ts'
 
 async function main(): Promise<void> {
   let settings
@@ -42,7 +44,8 @@ async function main(): Promise<void> {
     `Velmora二手表 is running (${settings.MODE} mode, ${db}).`,
     `Open ${settings.PUBLIC_URL}/ in a phone-sized browser window.`,
   ]
-  if (settings.demo) lines.push(...demoAccountLines())
+  lines.push(`The operator console is at ${settings.PUBLIC_URL}/admin/ (a desktop browser window).`)
+  if (settings.demo) lines.push(...demoAccountLines(), ...demoStaffLines(settings))
   console.log(lines.join('\n') + '\n')
 }
 
@@ -51,6 +54,14 @@ function demoAccountLines(): string[] {
   return [
     'Demo accounts:',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.username}  password ${DEMO_PASSWORD}  ${a.kind}`),
+  ]
+}
+
+/** The demo's console accounts, with the one-time-code secret they share. */
+function demoStaffLines(settings: Settings): string[] {
+  return [
+    `Demo console accounts (password ${settings.DEMO_STAFF_PASSWORD}; one-time codes from the secret ${settings.DEMO_STAFF_TOTP_SECRET}, TOTP SHA-1 6 digits 30 s):`,
+    ...DEMO_STAFF.map((s) => `  ${s.name.padEnd(9)} ${STAFF_ROLE_TEXT[s.role]}  ${s.display_name}`),
   ]
 }
 

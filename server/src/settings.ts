@@ -61,6 +61,11 @@ const schema = z.object({
     .string()
     .min(1)
     .default(path.resolve(import.meta.dirname, '../../app/dist')),
+  /** the built operator console served at "/admin/"; absent folder → not served */
+  CONSOLE_DIST: z
+    .string()
+    .min(1)
+    .default(path.resolve(import.meta.dirname, '../../console/dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: trustProxy.default(false),
   /** the request line and headers must arrive within this time */
@@ -167,6 +172,21 @@ const schema = z.object({
   TRAINING_PHONE: z.string().default('400-820-6699'),
   /** mixed into every password hash and code hash; required in production */
   PASSWORD_PEPPER: z.string().min(16, 'PASSWORD_PEPPER must be at least 16 characters').optional(),
+  /** seals the staff's one-time-code secrets and keys the console's CSRF tokens; required in production */
+  STAFF_SECRET_KEY: z.string().min(16, 'STAFF_SECRET_KEY must be at least 16 characters').optional(),
+  /** a console session with no request for this long ends */
+  STAFF_IDLE_MINUTES: z.coerce.number().int().min(1).max(1440).default(30),
+  /** a console session ends this long after its login, however busy */
+  STAFF_SESSION_HOURS: z.coerce.number().int().min(1).max(168).default(12),
+  /** failed console logins in a row that lock the account for STAFF_LOCKOUT_MINUTES */
+  STAFF_LOGIN_MAX_FAILURES: z.coerce.number().int().min(1).max(100).default(5),
+  STAFF_LOCKOUT_MINUTES: z.coerce.number().int().min(1).max(1440).default(15),
+  /** the demo staff's password and one-time-code secret (base32), made by the demo data only */
+  DEMO_STAFF_PASSWORD: z.string().min(8).max(64).default('velmora-staff'),
+  DEMO_STAFF_TOTP_SECRET: z
+    .string()
+    .regex(/^[A-Z2-7]{16,64}$/, 'DEMO_STAFF_TOTP_SECRET must be base32 (A-Z, 2-7), 16 to 64 characters')
+    .default('VELMORADEMOSTAFFKEYFORTHECONSOLE'),
   /** scrypt cost of password hashes (a power of two); tests set it low */
   SCRYPT_N: z.coerce
     .number()
@@ -203,10 +223,14 @@ const schema = z.object({
   TRACKING_CACHE_SECONDS: z.coerce.number().int().min(0).max(3600).default(300),
 })
 
-export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_URL' | 'CHAT_URL' | 'PASSWORD_PEPPER'> & {
+export type Settings = Omit<
+  z.infer<typeof schema>,
+  'PUBLIC_URL' | 'CHAT_URL' | 'PASSWORD_PEPPER' | 'STAFF_SECRET_KEY'
+> & {
   PUBLIC_URL: string
   CHAT_URL: string
   PASSWORD_PEPPER: string
+  STAFF_SECRET_KEY: string
   /** absolute data folder */
   dataDir: string
   uploadsDir: string
@@ -215,6 +239,8 @@ export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_URL' | 'CHAT_URL' | 
 
 /** the demo's pepper: fine for demo data, never used in production (the check below refuses it) */
 const DEMO_PEPPER = 'velmora-demo-pepper-not-secret'
+/** the demo's staff key, refused in production like the pepper */
+const DEMO_STAFF_KEY = 'velmora-demo-staff-key-not-secret'
 
 export class SettingsError extends Error {}
 
@@ -242,6 +268,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     // the client appends "&visiter_id=…" and more, so the address carries a query of its own
     CHAT_URL: s.CHAT_URL ?? `${publicUrl}/kefu/chat.html?channel=app`,
     PASSWORD_PEPPER: s.PASSWORD_PEPPER ?? DEMO_PEPPER,
+    STAFF_SECRET_KEY: s.STAFF_SECRET_KEY ?? DEMO_STAFF_KEY,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     demo: s.MODE === 'demo',
@@ -252,6 +279,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     if (!s.CHAT_URL) missing.push('CHAT_URL')
     for (const key of [
       'PASSWORD_PEPPER',
+      'STAFF_SECRET_KEY',
       'SMS_GATEWAY_URL',
       'SMS_GATEWAY_KEY',
       'MAIL_RELAY_URL',

@@ -829,6 +829,54 @@ export interface MerchantApplicationsTable {
   created_at: number
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  display_name: string
+  /** one of the contract's staff roles */
+  role: string
+  password_hash: string
+  /** the one-time-code secret, sealed with the staff key */
+  totp_secret: string
+  totp_last_step: Generated<number>
+  failed_logins: Generated<number>
+  locked_until: Generated<number>
+  /** 1: locked by an administrator */
+  disabled: Generated<number>
+  last_login_at: Generated<number>
+  created_at: number
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  ended_at: number | null
+}
+
+/** append-only: a trigger refuses UPDATE and DELETE */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  staff_id: number
+  staff_name: string
+  action: string
+  record_kind: Generated<string>
+  record_id: Generated<number>
+  /** done, refused or denied */
+  outcome: string
+  message: Generated<string>
+  before_json: Generated<string>
+  after_json: Generated<string>
+  ip: Generated<string>
+}
+
+export type Staff = Selectable<StaffTable>
+export type NewStaff = Insertable<StaffTable>
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -888,7 +936,37 @@ export interface Database {
   auctions: AuctionsTable
   member_shops: MemberShopsTable
   merchant_applications: MerchantApplicationsTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
+
+/** the tables whose rows a console write names by their own id, as the audit log keeps them */
+export type AuditedTable = keyof Pick<
+  Database,
+  | 'staff'
+  | 'orders'
+  | 'order_complaints'
+  | 'recoveries'
+  | 'repairs'
+  | 'withdrawals'
+  | 'uploads'
+  | 'goods'
+  | 'brands'
+  | 'goods_specs'
+  | 'goods_params'
+  | 'activities'
+  | 'nav_icons'
+  | 'home_banners'
+  | 'home_ads'
+  | 'coupon_templates'
+  | 'articles'
+  | 'article_replies'
+  | 'feedback'
+  | 'site_images'
+  | 'kefu_messages'
+  | 'inspection_reports'
+>

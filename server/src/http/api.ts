@@ -46,7 +46,7 @@ type Fields = Record<string, unknown>
  * The refusal of a field that failed its schema, in the words the user reads: the field's Chinese
  * label (its schema's description), never its code name.
  */
-function firstIssueMessage(
+export function firstIssueMessage(
   error: ZodError,
   schemaShape: Record<string, { description?: string }> | undefined,
 ): string {
@@ -97,7 +97,7 @@ async function readMultipart(
 }
 
 /** The multipart body of an upload request, read only when the handler asks for it, and once. */
-function unreadUpload(req: FastifyRequest, settings: Settings): UploadBody {
+export function unreadUpload(req: FastifyRequest, settings: Settings): UploadBody {
   const length = Number(req.headers['content-length'])
   let reading: ReturnType<UploadBody['read']> | null = null
   return {

@@ -75,3 +75,24 @@ export function shellHeaders(policy: string): Record<string, string> {
     'X-Content-Type-Options': 'nosniff',
   }
 }
+
+/**
+ * The operator console's pages: our own scripts only, and nothing from elsewhere but pictures over
+ * https: (a watch's pictures may be full addresses). Element Plus sets inline styles.
+ */
+export function consolePolicy(settings: Settings): string {
+  const origin = new URL(settings.PUBLIC_URL).origin
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${origin} data: blob: https:`,
+    `connect-src 'self' ${origin}`,
+    "font-src 'self' data:",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}

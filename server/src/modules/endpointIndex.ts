@@ -9,15 +9,15 @@ const modulesDir = import.meta.dirname
 const repoRoot = path.resolve(modulesDir, '../../..')
 export const INDEX_FILE = path.join(repoRoot, 'docs/endpoint-index.md')
 
-/** Every area's table file, as `<area>/<area>.endpoints.ts`, sorted. */
-export function endpointFiles(): string[] {
+/** Every area's table file, as `<area>/<area>.endpoints.ts` (or `.admin.ts`, the console's), sorted. */
+export function endpointFiles(suffix = '.endpoints.ts'): string[] {
   return fs
     .readdirSync(modulesDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .flatMap((dir) =>
       fs
         .readdirSync(path.join(modulesDir, dir.name))
-        .filter((name) => name.endsWith('.endpoints.ts'))
+        .filter((name) => name.endsWith(suffix))
         .map((name) => `${dir.name}/${name}`),
     )
     .sort()
@@ -53,7 +53,21 @@ export async function endpointRows(): Promise<IndexRow[]> {
   return rows.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
 }
 
-export function renderEndpointIndex(rows: IndexRow[]): string {
+/** the console's endpoints under /admin-api/, with the permission each needs */
+export async function consoleRows(): Promise<IndexRow[]> {
+  const rows: IndexRow[] = []
+  for (const file of endpointFiles('.admin.ts')) {
+    for (const table of tablesOf(await import(`./${file}`))) {
+      for (const [endpointPath, def] of Object.entries(table)) {
+        const permission = (def as unknown as { permission: string }).permission
+        rows.push({ path: endpointPath, session: permission, file: `server/src/modules/${file}` })
+      }
+    }
+  }
+  return rows.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+}
+
+export function renderEndpointIndex(rows: IndexRow[], consoleList: IndexRow[] = []): string {
   const lines = [
     '# Endpoint index',
     '',
@@ -63,6 +77,14 @@ export function renderEndpointIndex(rows: IndexRow[]): string {
     '| Path | Session | File |',
     '| ---- | ------- | ---- |',
     ...rows.map((r) => `| \`${r.path}\` | ${r.session} | \`${r.file}\` |`),
+    '',
+    '## The operator console',
+    '',
+    'Every endpoint path under `/admin-api/`, the permission its staff member’s role must hold and its table.',
+    '',
+    '| Path | Permission | File |',
+    '| ---- | ---------- | ---- |',
+    ...consoleList.map((r) => `| \`${r.path}\` | ${r.session} | \`${r.file}\` |`),
     '',
   ]
   return lines.join('\n')

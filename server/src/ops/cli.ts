@@ -29,7 +29,11 @@ export async function runOps(
 ): Promise<number> {
   // whatever a command prints (names and texts that outsiders wrote among it) reaches the
   // terminal without control characters
-  const ctx: OpsContext = { ...given, out: (line) => given.out(printable(String(line))) }
+  const ctx: OpsContext = {
+    ...given,
+    out: (line) => given.out(printable(String(line))),
+    art: given.art ?? ((line) => given.out(String(line))),
+  }
   const err = (line: string) => rawErr(printable(String(line)))
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') {

@@ -63,3 +63,13 @@ export async function complaintIdOf(server: TestServer, orderId: number): Promis
     .executeTakeFirstOrThrow()
   return Number(row.id)
 }
+
+/** console staff and sessions: a staff member of a role, its one-time code, a logged-in session */
+export {
+  codeAt,
+  consolePost,
+  makeStaff,
+  staffSession,
+  TEST_STAFF_PASSWORD,
+  type ConsoleSession,
+} from './console.ts'

@@ -10,6 +10,7 @@ import { seedOrders } from './orders.ts'
 import { seedRecoveries } from './recoveries.ts'
 import { seedRepairs } from './repairs.ts'
 import { seedSite } from './site.ts'
+import { seedStaff } from './staff.ts'
 import { seedWallet } from './wallet.ts'
 
 /**
@@ -28,4 +29,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedRepairs(db, settings)
   await seedWallet(db, settings)
   await seedForum(db, settings)
+  await seedStaff(db, settings)
 }

@@ -11,6 +11,7 @@ describe('production settings', () => {
     PUBLIC_URL: 'https://shop.example',
     CHAT_URL: 'https://chat.example',
     PASSWORD_PEPPER: 'a-long-random-production-pepper',
+    STAFF_SECRET_KEY: 'a-long-random-production-staff-key',
     SMS_GATEWAY_URL: 'https://sms.example/send',
     SMS_GATEWAY_KEY: 'k1',
     MAIL_RELAY_URL: 'https://mail.example/send',
@@ -34,6 +35,7 @@ describe('production settings', () => {
 
   it.each([
     'PASSWORD_PEPPER',
+    'STAFF_SECRET_KEY',
     'SMS_GATEWAY_URL',
     'SMS_GATEWAY_KEY',
     'MAIL_RELAY_KEY',

@@ -6,6 +6,7 @@ import { orderList, orderShip } from './orders.ts'
 import { payNotices, payRefunds } from './pay.ts'
 import { recoveryCommands } from './recovery.ts'
 import { repairCommands } from './repair.ts'
+import { staffAdmin } from './staff.ts'
 import type { OpsCommand } from './types.ts'
 import { withdrawCommands } from './withdraw.ts'
 
@@ -25,6 +26,7 @@ export const commands: OpsCommand[] = [
   ...withdrawCommands,
   ...forumCommands,
   merchantList,
+  staffAdmin,
 ]
 
 export type { OpsCommand, OpsContext } from './types.ts'

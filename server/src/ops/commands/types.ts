@@ -8,6 +8,11 @@ export interface OpsContext {
   /** server time, whole seconds */
   now: number
   out(line: string): void
+  /**
+   * a line the command draws itself and no outsider wrote a character of (a QR code with its
+   * colours), written as it is; without it such lines go through `out`
+   */
+  art?(line: string): void
   /** the Alipay account payouts go through; by default the one the settings name */
   alipay?: AlipayProvider
 }
