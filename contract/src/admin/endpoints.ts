@@ -1,4 +1,15 @@
-import type { Courier } from '../records/express.ts'
+import type { Courier, ParcelTrack } from '../records/express.ts'
+import type {
+  ComplaintDeskRow,
+  OrderDesk,
+  OrderDeskRow,
+  RecoveryDesk,
+  RecoveryDeskRow,
+  RecoveryPayout,
+  RepairDesk,
+  RepairDeskRow,
+  WithdrawDeskRow,
+} from './desk.ts'
 import type {
   AuditEntry,
   AuditOutcome,
@@ -43,6 +54,53 @@ export interface AdminEndpoints {
   /** the history of one record, for those who may read the record */
   'Audit/record': { params: { record_kind: string; record_id: number }; data: { list: AuditEntry[] } }
   'Express/couriers': { params: Record<string, never>; data: { list: Courier[] } }
+
+  'Order/list': { params: DeskQuery; data: Paged<OrderDeskRow> }
+  'Order/detail': { params: { order_id: number }; data: { order: OrderDesk } }
+  'Order/ship': { params: { order_id: number; courier: string; parcel_no: string }; data: null }
+  'Order/track': { params: { order_id: number }; data: { track: ParcelTrack } }
+
+  'Complaint/list': { params: DeskQuery; data: Paged<ComplaintDeskRow> }
+  'Complaint/refund': { params: { complaint_id: number }; data: { money: string; wallet: string } }
+  'Complaint/reject': { params: { complaint_id: number; reason: string }; data: null }
+
+  'Recovery/list': { params: DeskQuery; data: Paged<RecoveryDeskRow> }
+  'Recovery/detail': { params: { recovery_id: number }; data: { record: RecoveryDesk } }
+  'Recovery/estimate': { params: { recovery_id: number; estimate: string }; data: null }
+  'Recovery/receive': { params: { recovery_id: number }; data: null }
+  /** an inspection photo taken at the desk (multipart, the part "file"); its path goes into a deduction */
+  'Recovery/uploadPhoto': { params: Record<string, never>; data: { path: string; url: string } }
+  /**
+   * deductions: JSON text of [{ reason, amount (yuan), images (paths of uploaded photos), note }],
+   * adding up to the estimate less the price when the price is below it
+   */
+  'Recovery/settle': { params: { recovery_id: number; price: string; deductions?: string }; data: null }
+  'Recovery/pay': { params: { recovery_id: number }; data: RecoveryPayout }
+  'Recovery/confirmPayout': { params: { recovery_id: number; reference: string }; data: null }
+  'Recovery/sendBack': { params: { recovery_id: number; courier: string; parcel_no: string }; data: null }
+  'Recovery/finish': { params: { recovery_id: number }; data: null }
+
+  'Repair/list': { params: DeskQuery; data: Paged<RepairDeskRow> }
+  'Repair/detail': { params: { repair_id: number }; data: { record: RepairDesk } }
+  'Repair/estimate': { params: { repair_id: number; estimate: string }; data: null }
+  'Repair/receive': { params: { repair_id: number }; data: null }
+  'Repair/settle': { params: { repair_id: number; price: string }; data: null }
+  'Repair/work': { params: { repair_id: number }; data: null }
+  /** done; a mailed watch goes back with the parcel named, a shop's is collected there */
+  'Repair/done': { params: { repair_id: number; courier?: string; parcel_no?: string }; data: null }
+  'Repair/sendBack': { params: { repair_id: number; courier?: string; parcel_no?: string }; data: null }
+  'Repair/close': { params: { repair_id: number }; data: null }
+
+  'Withdraw/list': { params: DeskQuery; data: Paged<WithdrawDeskRow> }
+  'Withdraw/pay': { params: { withdraw_id: number; reference: string }; data: null }
+  'Withdraw/reject': { params: { withdraw_id: number; reason: string }; data: null }
+}
+
+/** a road screen's list: a status (0 or absent: every one), a word to find, a page */
+export interface DeskQuery {
+  status?: number
+  keyword?: string
+  page?: number
 }
 
 export type AdminPath = keyof AdminEndpoints

@@ -252,3 +252,32 @@ describe('staff management', () => {
     }
   })
 })
+
+describe('the first administrator from the command line', () => {
+  it('is made once, with a password and a secret printed once as text and QR code, and logs in', async () => {
+    const t = await createTestServer(FAST)
+    try {
+      const { runTestOps } = await import('../../test/ops.ts')
+      const made = await runTestOps(t, 'staff:admin', 'boss')
+      expect(made.status).toBe(0)
+      const password = /初始密码: (\S+)/.exec(made.out)?.[1]
+      const secret = /动态码密钥: ([A-Z2-7]+)/.exec(made.out)?.[1]
+      expect(made.out).toContain(`otpauth://totp/Velmora%E4%BA%8C%E6%89%8B%E8%A1%A8:boss?secret=${secret}`)
+      // the QR code is drawn in half blocks
+      expect(made.out).toMatch(/[▀▄█]{7}/)
+      t.clock.advance(TOTP_STEP_SECONDS)
+      const login = await consolePost(t, 'Staff/login', {
+        name: 'boss',
+        password: password!,
+        code: codeAt(t, 0, secret),
+      })
+      expect(login).toMatchObject({ error: 1, data: { staff: { role: 'admin' } } })
+
+      const again = await runTestOps(t, 'staff:admin', 'boss2')
+      expect(again.status).toBe(2)
+      expect(again.err).toContain('已有管理员')
+    } finally {
+      await t.close()
+    }
+  })
+})
