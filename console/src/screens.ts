@@ -12,6 +12,26 @@ export interface Screen extends MenuEntry {
  */
 export const SCREENS: readonly Screen[] = [
   { path: '/dashboard', title: '工作台', permission: 'session', view: () => import('./views/Dashboard.vue') },
+  { path: '/orders', title: '订单发货', permission: 'orders.read', view: () => import('./views/Orders.vue') },
+  {
+    path: '/complaints',
+    title: '售后处理',
+    permission: 'complaints.read',
+    view: () => import('./views/Complaints.vue'),
+  },
+  {
+    path: '/recovery',
+    title: '回收',
+    permission: 'recovery.read',
+    view: () => import('./views/Recovery.vue'),
+  },
+  { path: '/repair', title: '维修保养', permission: 'repair.read', view: () => import('./views/Repair.vue') },
+  {
+    path: '/withdrawals',
+    title: '提现',
+    permission: 'withdraw.read',
+    view: () => import('./views/Withdrawals.vue'),
+  },
   { path: '/staff', title: '员工与角色', permission: 'staff', view: () => import('./views/Staff.vue') },
   { path: '/audit', title: '操作日志', permission: 'audit.read', view: () => import('./views/Audit.vue') },
 ]

@@ -12,6 +12,7 @@ import {
   sendBackRecord,
   settleRecord,
 } from '../recovery/recovery.platform.ts'
+import { DomainError } from '../../shared/errors.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { deskRecoveries, deskRecovery } from './desk.service.ts'
 import { deskPhoto, deskPhotoPaths } from './photos.ts'
@@ -124,8 +125,16 @@ export const recoveryAdminEndpoints = defineAdminEndpoints({
     // the transfer goes to Alipay: no transaction is held open while it is on its way
     write: { ...record, apart: true },
     params: z.object({ recovery_id: recoveryId }),
-    handler: async ({ db, integrations, now }, p) => {
-      const outcome = await payRecord(db, integrations.alipay, p.recovery_id, now)
+    handler: async ({ db, integrations, now, log }, p) => {
+      let outcome
+      try {
+        outcome = await payRecord(db, integrations.alipay, p.recovery_id, now)
+      } catch (e) {
+        if (e instanceof DomainError) throw e
+        // no answer: nothing was recorded, and the same business number is asked again next time
+        log.warn({ err: e }, 'the payout gateway did not answer')
+        refuse('支付宝网关无应答，记录未改变，请稍后重试')
+      }
       if (outcome.kind === 'alreadyPaid')
         return { outcome: 'alreadyPaid' as const, message: `已打款（${outcome.reference}），不再重复付款` }
       if (outcome.kind === 'paid')
