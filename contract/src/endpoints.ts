@@ -19,6 +19,7 @@ import type {
   TopArticle,
 } from './records/article.ts'
 import type { MessageEntry, OwnPost, ReadPost } from './records/personal.ts'
+import type { VideoCategory, VideoDetail, VideoLikeState, VideoPage } from './records/video.ts'
 import type { Courier, ParcelKind, ParcelTrack } from './records/express.ts'
 import type { ComplaintRecord, EvaluationLine } from './records/afterSales.ts'
 import type { ClaimedCoupon, Coupon, CouponTabs } from './records/coupon.ts'
@@ -211,6 +212,15 @@ export interface Endpoints {
   'User/isLikeGoods': { params: { goods_id: number | string }; data: LikeState }
   'User/likeGoods': { params: { goods_id: number | string }; data: LikeState }
   'User/cancelLikeGoods': { params: { goods_id: number | string }; data: LikeState }
+  'Video/category': { params: Record<string, never>; data: { category: VideoCategory[] } }
+  'Video/index': {
+    params: { video_category_id: number | string; page?: number | string }
+    data: VideoPage
+  }
+  /** the feed's calls also answer GET with query fields (the token in the Token header) */
+  'Video/getVideo': { params: { video_id: number | string }; data: { video: VideoDetail } }
+  'User/likeVideo': { params: { video_id: number | string }; data: VideoLikeState }
+  'User/cancelLikeVideo': { params: { video_id: number | string }; data: VideoLikeState }
   /** the reply's msg is shown */
   'Carts/addGoods': {
     params: { goods_id: number | string; format_id?: number; num?: number }

@@ -282,6 +282,33 @@ export interface GoodsLikesTable {
   created_at: number
 }
 
+export interface VideoCategoriesTable {
+  id: Generated<number>
+  name: string
+  banner: string
+  position: number
+  status: number
+}
+
+export interface VideosTable {
+  id: Generated<number>
+  category_id: number
+  goods_id: number
+  title: string
+  url: string
+  image: string
+  like_num: number
+  position: number
+  status: number
+  created_at: number
+}
+
+export interface VideoLikesTable {
+  user_id: number
+  video_id: number
+  created_at: number
+}
+
 export interface GoodsViewsTable {
   user_id: number
   goods_id: number
@@ -939,6 +966,9 @@ export interface Database {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
+  video_categories: VideoCategoriesTable
+  videos: VideosTable
+  video_likes: VideoLikesTable
 }
 
 export type User = Selectable<UsersTable>

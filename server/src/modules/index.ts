@@ -26,6 +26,7 @@ import { historyEndpoints } from './history/history.endpoints.ts'
 import { feedbackEndpoints } from './feedback/feedback.endpoints.ts'
 import { liveEndpoints } from './live/live.endpoints.ts'
 import { merchantEndpoints } from './merchants/merchants.endpoints.ts'
+import { videosEndpoints } from './videos/videos.endpoints.ts'
 
 /**
  * Every area's endpoint table. A new area adds its table here; a test checks that every
@@ -59,6 +60,7 @@ const tables: EndpointTable[] = [
   feedbackEndpoints,
   liveEndpoints,
   merchantEndpoints,
+  videosEndpoints,
 ]
 
 export function buildEndpointTable(extra: EndpointTable[] = []): EndpointTable {

@@ -13,6 +13,8 @@ import type {
   User,
   UserAddressesTable,
   UsersTable,
+  VideoCategoriesTable,
+  VideosTable,
 } from '../db/schema.ts'
 import { creditWallet } from '../modules/wallet/wallet.service.ts'
 
@@ -331,4 +333,44 @@ export async function publishSiteImages(db: Db, skey: string, urls: readonly str
     .insertInto('site_images')
     .values(urls.map((url, position) => ({ skey, position, url })))
     .execute()
+}
+
+export async function insertVideoCategory(
+  db: Db,
+  fields: Partial<Insertable<VideoCategoriesTable>> = {},
+): Promise<number> {
+  const n = next()
+  const row = await db
+    .insertInto('video_categories')
+    .values({ name: `分类${n}`, banner: `demo/videos/banner-${n}.png`, position: n, status: 1, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** a shown video of the category about the watch; by default ordered after those made before it */
+export async function insertVideo(
+  db: Db,
+  categoryId: number,
+  goodsId: number,
+  fields: Partial<Insertable<VideosTable>> = {},
+): Promise<number> {
+  const n = next()
+  const row = await db
+    .insertInto('videos')
+    .values({
+      category_id: categoryId,
+      goods_id: goodsId,
+      title: `视频${n}`,
+      url: `/uploads/demo/videos/v${n}.webm`,
+      image: `/uploads/demo/videos/v${n}.png`,
+      like_num: 0,
+      position: n,
+      status: 1,
+      created_at: 1000,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
 }

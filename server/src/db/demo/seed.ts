@@ -11,6 +11,7 @@ import { seedRecoveries } from './recoveries.ts'
 import { seedRepairs } from './repairs.ts'
 import { seedSite } from './site.ts'
 import { seedStaff } from './staff.ts'
+import { seedVideos } from './videos.ts'
 import { seedWallet } from './wallet.ts'
 
 /**
@@ -30,4 +31,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedWallet(db, settings)
   await seedForum(db, settings)
   await seedStaff(db, settings)
+  await seedVideos(db, settings)
 }

@@ -14,6 +14,7 @@ import * as wallet from './2026-12-24-0501-wallet.ts'
 import * as afterSales from './2026-12-24-0502-after-sales.ts'
 import * as repairs from './2026-12-24-0601-repairs.ts'
 import * as forum from './2026-12-24-0701-forum.ts'
+import * as videos from './2026-12-24-1101-videos.ts'
 import * as info from './2026-12-24-1201-info.ts'
 import * as staff from './2026-12-24-1301-staff.ts'
 import * as jobLeases from './2026-12-24-1501-job-leases.ts'
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0502-after-sales': afterSales,
   '2026-12-24-0601-repairs': repairs,
   '2026-12-24-0701-forum': forum,
+  '2026-12-24-1101-videos': videos,
   '2026-12-24-1201-info': info,
   '2026-12-24-1301-staff': staff,
   '2026-12-24-1501-job-leases': jobLeases,
