@@ -204,4 +204,13 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
     expect(await topPage(page).locator('.vm-track__context').count()).toBeGreaterThan(3)
     expect(await seriousViolations(page)).toEqual([])
   })
+
+  it('the video list and the full-screen feed', async () => {
+    await open('pages/video/video/video', 'pages/video/video/video', '.vm-videos__cell')
+    expect(await seriousViolations(page)).toEqual([])
+    await topPage(page).locator('.vm-videos__cell').first().tap()
+    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/video/video')
+    await topPage(page).locator('.vm-feed__goods').waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await seriousViolations(page)).toEqual([])
+  })
 })

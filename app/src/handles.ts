@@ -3,12 +3,15 @@ import type { Platform } from './platform/types'
 import type { Nav, PageHandles } from './runtime'
 import { type Common, createCommon } from './utils/Common'
 import { debug as defaultDebug, type DebugLog } from './utils/debug'
+import { createFeedRequest, type FeedRequest } from './utils/FeedRequest'
 import { createHttpRequest, type HttpRequest } from './utils/HttpRequest'
 
 declare module './runtime/page' {
   interface PageHandles {
     HttpRequest: HttpRequest
     Common: Common
+    /** the full-screen feed's GET requests */
+    FeedRequest: FeedRequest
   }
 }
 
@@ -20,6 +23,7 @@ export function createHandles(
 ): PageHandles {
   const config = overrides.config ?? defaultConfig
   const appHost = config.websiteUrl
+  const debug = overrides.debug ?? defaultDebug
   return {
     config,
     appHost,
@@ -28,9 +32,10 @@ export function createHandles(
       store: platform.store,
       ui: platform.ui,
       nav,
-      debug: overrides.debug ?? defaultDebug,
+      debug,
       baseUrl: appHost,
     }),
+    FeedRequest: createFeedRequest({ http: platform.http, store: platform.store, baseUrl: appHost, debug }),
     Common: createCommon({ store: platform.store, ui: platform.ui, nav, clock: overrides.clock }),
     store: platform.store,
     ui: platform.ui,

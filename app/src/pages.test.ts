@@ -7,8 +7,6 @@ import { placeholderView } from './runtime/placeholder'
  * line here: the list can only shrink.
  */
 const PLACEHOLDER_PAGES = `
-pages/video/video/video
-pages/video/video
 `
   .trim()
   .split('\n')

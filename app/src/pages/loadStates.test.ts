@@ -1,5 +1,11 @@
 // @vitest-environment jsdom
-import { insertAddress, publishSiteInfo, takeOffSale } from '@velmora/server/test-kit'
+import {
+  insertAddress,
+  insertVideo,
+  insertVideoCategory,
+  publishSiteInfo,
+  takeOffSale,
+} from '@velmora/server/test-kit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Controller, PageDefinition } from '../runtime'
 import { createTestApp, type TestApp } from '../test/createTestApp'
@@ -44,6 +50,7 @@ import mer from './index/mer/mer'
 import paimai from './index/paimai/paimai'
 import infoShop from './index/shop/shop'
 import train from './index/train/train'
+import videoList from './video/video/video'
 
 let app: TestApp
 beforeEach(async () => {
@@ -229,6 +236,17 @@ const screens = [
     def: goodsKefu,
     setup: async () => (await loggedIn(), { ref: '回收' }),
     shows: (p) => expect(p.state.url).toMatch(/^http/),
+  }),
+  screen({
+    name: 'Velmora视频',
+    def: videoList,
+    pullDownRefresh: true,
+    setup: async () => {
+      const category = await insertVideoCategory(app.server.db)
+      await insertVideo(app.server.db, category, await aWatch())
+      return {}
+    },
+    shows: (p) => expect(p.state.videos).toHaveLength(1),
   }),
   screen({
     name: '选择回收品牌',
