@@ -193,33 +193,33 @@ describe('the watch, the share menu and the invitation', () => {
     ])
   })
 
-  it('share draws the picture under a loading indicator, then offers friends and Moments; back closes the menu first', async () => {
+  it('share draws the picture under a loading indicator, then the panel of friends and Moments; back closes it first', async () => {
     const page = await openAt(0)
     page.shareInfo(page.state.goods_id)
     expect(app.platform.loading).toMatchObject({ visible: true, title: '生成分享图中...' })
     await app.idle()
     expect(app.platform.loading.visible).toBe(false)
-    expect(page.state.share_visible).toBe(true)
+    expect(page.state.share_modal_state).toBe(true)
     expect(page.state.share_image).toMatch(/^http:\/\/shop\.test\//)
 
     expect(page.fire('backPress')).toBe(true)
-    expect(page.state.share_visible).toBe(false)
+    expect(page.state.share_modal_state).toBe(false)
     expect(page.fire('backPress')).toBe(false)
 
-    await page.handleShareTo(1)
-    await page.handleShareTo(0)
+    await page.handleShare(2)
+    await page.handleShare(1)
     expect(app.platform.shares).toEqual([
       { scene: 'timeline', imageUrl: page.state.share_image },
       { scene: 'session', imageUrl: page.state.share_image },
     ])
   })
 
-  it('a share picture that cannot be made leaves no menu', async () => {
+  it('a share picture that cannot be made leaves no panel', async () => {
     const page = await openAt(0)
     page.shareInfo(99999999)
     await app.idle()
     expect(app.platform.loading.visible).toBe(false)
-    expect(page.state.share_visible).toBe(false)
+    expect(page.state.share_modal_state).toBe(false)
   })
 
   it('the invitation needs a login', async () => {

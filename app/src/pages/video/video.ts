@@ -1,7 +1,14 @@
 import type { VideoLiked, VideoRecord } from '@velmora/contract'
+import {
+  copyShareLink,
+  hideSavedImage,
+  hideSharePanel,
+  shareImageTo,
+  sharePanelState,
+  showSharePanel,
+} from '../../components/share/share'
 import { definePage } from '../../runtime'
 import { LOGIN_PAGE } from '../../utils/Common'
-import { debug } from '../../utils/debug'
 import { VIDEO_CURR, VIDEOS } from '../../utils/storeKeys'
 
 export const GOODS_DETAIL_PAGE = '/pages/goods/detail/detail?goods_id='
@@ -79,9 +86,9 @@ export default definePage({
     goods_cover_image: '',
     /** the video whose details the fields above are */
     detail_id: 0,
-    share_visible: false,
+    /** the share panel and the watch's share picture it shows */
+    ...sharePanelState(),
     share_image: '',
-    save_image_state: false,
   }),
 
   onLoad() {
@@ -103,12 +110,12 @@ export default definePage({
     for (const e of this.state.video_list) e.flag = false
   },
 
-  /** back closes an open share menu first */
+  /** back closes an open share panel first */
   onBackPress(): boolean {
     const s = this.state
-    if (s.share_visible || s.save_image_state) {
-      s.share_visible = false
-      s.save_image_state = false
+    if (s.share_modal_state || s.save_image_state) {
+      hideSharePanel(this)
+      hideSavedImage(this)
       return true
     }
     return false
@@ -213,7 +220,7 @@ export default definePage({
     this.nav.back()
   },
 
-  /** the watch's share picture, then the menu of the two WeChat targets */
+  /** the watch's share picture, then the panel of the two WeChat targets */
   shareInfo(goodsId: number) {
     if (!goodsId) return
     this.ui.showLoading('生成分享图中...')
@@ -223,25 +230,27 @@ export default definePage({
       (res) => {
         if (res.error !== 1) return
         this.state.share_image = res.data?.image ?? ''
-        this.state.share_visible = true
+        showSharePanel(this)
       },
       () => this.ui.hideLoading(),
     )
   },
 
-  /** 0: WeChat friends, 1: Moments; where WeChat cannot be reached, the picture to keep */
-  async handleShareTo(button: number): Promise<void> {
-    const s = this.state
-    s.share_visible = false
-    const scene = button === 1 ? 'timeline' : 'session'
-    const shared = await this.share.shareImage(scene, s.share_image)
-    debug.log(`feed share ${scene}: ${shared ? 'done' : 'unavailable'}`)
-    if (!shared && s.share_image) s.save_image_state = true
+  /** 1: WeChat friends, 2: Moments; where WeChat cannot be reached, the picture to keep */
+  handleShare(target: number): Promise<void> {
+    return shareImageTo(this, target, this.state.share_image)
   },
 
   handleCloseShare() {
-    this.state.share_visible = false
-    this.state.save_image_state = false
+    hideSharePanel(this)
+  },
+
+  handleCloseSaveImage() {
+    hideSavedImage(this)
+  },
+
+  handleCopyLink(link: string) {
+    return copyShareLink(this, link)
   },
 
   /** the promotion screen, for a logged-in user */
