@@ -37,7 +37,7 @@ interface PageLoad {
   tbt: number
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer()
     probe.once('error', reject)
@@ -49,7 +49,7 @@ function freePort(): Promise<number> {
   })
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -58,7 +58,7 @@ function chromiumPath(): string {
   }
 }
 
-function ensureClientBuilt(): void {
+export function ensureClientBuilt(): void {
   if (fs.existsSync(path.join(appDist, 'index.html'))) return
   console.log('Building the client (app/dist is missing)…')
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'

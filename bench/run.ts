@@ -1,6 +1,6 @@
 // Runs every benchmark against one server started here, in-process, on a fresh data folder with
 // the demo data. A later benchmark adds a file beside site.ts and one line below.
-// BENCH_ONLY=site,lighthouse,goods (any of them, comma-separated) runs just those.
+// BENCH_ONLY=site,lighthouse,feed,goods (any of them, comma-separated) runs just those.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,6 +8,7 @@ import { buildApp } from '../server/src/app.ts'
 import { seedDemo } from '../server/src/db/demo/seed.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { useServer } from './api.ts'
+import { benchFeed } from './feed.ts'
 import { benchGoods } from './goods.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchSite } from './site.ts'
@@ -31,6 +32,7 @@ try {
 
   if (wanted('site')) await benchSite()
   if (wanted('lighthouse')) await benchLighthouse()
+  if (wanted('feed')) await benchFeed()
   // last: it starts its own server with a large catalogue
   if (wanted('goods')) await benchGoods()
 } finally {
