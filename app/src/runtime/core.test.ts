@@ -270,6 +270,23 @@ describe('system back', () => {
   })
 })
 
+describe('prefetch', () => {
+  it('fetches the view of the page an address names, and opens nothing', async () => {
+    const view = vi.fn(() => Promise.resolve({ default: {} }))
+    rt = createRuntime({
+      registry: { ...registry, pages: { ...registry.pages, 'pages/detail/detail': { options: {}, view } } },
+      handles: createHandles(platform, () => rt.nav),
+      quit: () => undefined,
+    })
+    rt.nav.switchTab('/pages/home/home')
+    const before = rt.topUrl()
+    rt.nav.prefetch!('/pages/detail/detail?goods_id=1')
+    rt.nav.prefetch!('/pages/unknown/unknown')
+    expect(view).toHaveBeenCalledTimes(1)
+    expect([rt.topUrl(), rt.depth()]).toEqual([before, 0])
+  })
+})
+
 describe('page timers', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

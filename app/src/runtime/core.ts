@@ -185,6 +185,10 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     replace: (url) => run('replace', url, stack.replace(url)),
     switchTab: (url) => run('switchTab', url, stack.switchTab(url)),
     back: (n = 1) => run('back', String(n), stack.back(n)),
+    prefetch: (url) => {
+      const registration = registry.pages[parseUrl(url).path]
+      if (registration) void registration.view().catch(() => undefined)
+    },
   }
 
   /** in tests the controller comes with the page; in the browser the view brings it (usePage) */

@@ -8,6 +8,11 @@ export interface Nav {
   replace(url: string): void
   switchTab(url: string): void
   back(n?: number): void
+  /**
+   * fetches the view of the page the address names ahead of a likely open, so the tap that opens
+   * it waits for nothing but its data
+   */
+  prefetch?(url: string): void
 }
 
 export interface Timers {

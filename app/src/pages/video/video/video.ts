@@ -29,6 +29,9 @@ export default definePage({
 
   onLoad() {
     this.state.deviceHeight = this.device.systemInfo().windowHeight
+    // the feed opens from this grid: its view arrives while the user is still choosing, so a
+    // tap waits only for the video itself
+    this.nav.prefetch?.(FEED_PAGE)
     this.loadCategory()
   },
 
