@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_PAGE, pages, registry, tabBar } from './pages'
-import { placeholderView } from './runtime/placeholder'
-
-/**
- * The pages that still show the shared "即将上线" placeholder. Whoever builds a screen removes its
- * line here: the list can only shrink.
- */
-const PLACEHOLDER_PAGES = `
-`
-  .trim()
-  .split('\n')
 
 describe('page registry', () => {
   it('holds the 75 pages, the entry page first', () => {
@@ -19,11 +9,10 @@ describe('page registry', () => {
     expect(registry.entry).toBe(ENTRY_PAGE)
   })
 
-  it('the placeholder pages are exactly the list above (remove a line when its screen is built)', () => {
-    const placeholders = Object.entries(pages)
-      .filter(([, p]) => p.view === placeholderView)
-      .map(([path]) => path)
-    expect(placeholders.sort()).toEqual([...PLACEHOLDER_PAGES].sort())
+  it('every page has a view of its own', () => {
+    const views = Object.values(pages).map((p) => p.view)
+    expect(views.every((v) => typeof v === 'function')).toBe(true)
+    expect(new Set(views).size).toBe(views.length)
   })
 
   it('the tab bar lists the five tab roots, and only they are marked as tab roots', () => {

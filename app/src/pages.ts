@@ -4,7 +4,6 @@
  * is its own chunk, loaded when the page is first opened; a page whose view has not been built
  * yet shows the shared placeholder.
  */
-import { placeholderView } from './runtime/placeholder'
 import type { NavBarButton, PageRegistration, Registry, ViewLoader, WindowOptions } from './runtime/registry'
 import a1 from './static/nav/a1.svg'
 import a2 from './static/nav/a2.svg'
@@ -21,7 +20,10 @@ import e2 from './static/nav/e2.svg'
 const views = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
 
 function view(path: string): ViewLoader {
-  return views[`./${path}.vue`] ?? placeholderView
+  const found = views[`./${path}.vue`]
+  // every page of the registry is built: a path without its view is a mistake of the registry
+  if (!found) throw new Error(`the page ${path} has no view`)
+  return found
 }
 
 export const APP_NAME = 'Velmora二手表'
