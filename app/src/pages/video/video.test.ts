@@ -52,6 +52,7 @@ describe('the feed entries', () => {
         initialTime: 0,
         goods_id: watches[0],
         poster: videos[0]!.image,
+        like_taps: 0,
       },
       expect.objectContaining({ video_id: videos[1]!.id, video_index: '1', content: '视频1' }),
     ])
@@ -169,6 +170,23 @@ describe('the like', () => {
     await app.idle()
     expect(feedGets('User/cancelLikeVideo')).toHaveLength(1)
     expect((await app.server.post('Video/getVideo', { video_id: id }, { token })).data.video.like_num).toBe(5)
+  })
+
+  it('tapped before the details arrive, turns from the handed-over state and keeps it', async () => {
+    const { token } = await app.login()
+    app.platform.store.set(VIDEOS, videos)
+    app.platform.store.set(VIDEO_CURR, 1)
+    const page = app.controller(feed)
+    page.fire('load', {})
+    page.fire('show')
+    // the details of another video are still on screen
+    page.state.like_num = 40
+    page.tapLove(videos[1]!.id)
+    expect(page.state.video_list[1]).toMatchObject({ is_liked: 1, like_num: 6 })
+    await app.idle()
+    expect(page.state).toMatchObject({ detail_id: videos[1]!.id, is_liked: 1, like_num: 6 })
+    const seen = await app.server.post('Video/getVideo', { video_id: videos[1]!.id }, { token })
+    expect(seen.data.video.like_num).toBe(6)
   })
 
   it('a session the server has ended leads to the login screen in place of the feed', async () => {

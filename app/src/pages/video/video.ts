@@ -32,6 +32,8 @@ export interface FeedEntry {
   goods_id: number
   /** the cover, shown until the first frame */
   poster: string
+  /** likes and take-backs tapped on this page: a details reply asked before the last one keeps them */
+  like_taps: number
 }
 
 /** the feed's pages in the order handed over, every player paused */
@@ -48,6 +50,7 @@ export function feedEntries(records: unknown): FeedEntry[] {
     initialTime: 0,
     goods_id: Number(r.goods_id ?? 0),
     poster: String(r.image ?? ''),
+    like_taps: 0,
   }))
 }
 
@@ -156,17 +159,24 @@ export default definePage({
   },
 
   loadVideoInfo(videoId: number) {
+    const taps = this.state.video_list.find((e) => e.video_id === videoId)?.like_taps ?? 0
     this.FeedRequest.get('Video/getVideo', { video_id: videoId }, (res) => {
       const video = res.data?.video
       const s = this.state
+      const entry = s.video_list[s.index]
       // a reply for a video the user has already swiped past would dress the one on screen
-      if (!video || s.video_list[s.index]?.video_id !== videoId) return
+      if (!video || !entry || entry.video_id !== videoId) return
       s.goods_name = video.goods.goods_name
       s.goods_price = video.goods.goods_price
       s.goods_cover_image = video.goods.goods_cover_image
       s.goods_id = video.goods_id
-      s.is_liked = video.is_liked
-      s.like_num = video.like_num
+      // a like tapped while the reply was on its way is newer than what the reply says
+      if (entry.like_taps === taps) {
+        entry.is_liked = video.is_liked
+        entry.like_num = video.like_num
+      }
+      s.is_liked = entry.is_liked
+      s.like_num = entry.like_num
       s.detail_id = videoId
     })
   },
@@ -192,16 +202,23 @@ export default definePage({
     else if (moved < -TOOLBAR_SWIPE_PX) this.state.show_toolbar = false
   },
 
+  /**
+   * The like of a page turns at once. Until the server's details of this video have arrived, it
+   * turns from the state the list handed over, never from the details of the video before.
+   */
   tapLove(videoId: number) {
     if (!this.Common.isLogin(1)) return
     const s = this.state
-    const liking = s.is_liked === 2
-    s.is_liked = liking ? 1 : 2
-    s.like_num = countOf(s.like_num) + (liking ? 1 : -1)
     const entry = s.video_list.find((e) => e.video_id === videoId)
-    if (entry) {
-      entry.is_liked = s.is_liked
-      entry.like_num = s.like_num
+    if (!entry) return
+    const shown = s.detail_id === videoId
+    const liking = (shown ? s.is_liked : entry.is_liked) === 2
+    entry.is_liked = liking ? 1 : 2
+    entry.like_num = countOf(shown ? s.like_num : entry.like_num) + (liking ? 1 : -1)
+    entry.like_taps += 1
+    if (shown) {
+      s.is_liked = entry.is_liked
+      s.like_num = entry.like_num
     }
     this.FeedRequest.get(liking ? 'User/likeVideo' : 'User/cancelLikeVideo', { video_id: videoId }, (res) => {
       if (res.error === 401) this.nav.replace(LOGIN_PAGE)
