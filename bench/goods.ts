@@ -27,7 +27,13 @@ const WITH_REPORTS = 100_000
  * Inserts watches `from` … `to` - 1 in batched inserts, one transaction per chunk; the first
  * ones with their inspection reports.
  */
-async function seedWatches(db: Db, brandIds: number[], from: number, to: number, now: number): Promise<void> {
+export async function seedWatches(
+  db: Db,
+  brandIds: number[],
+  from: number,
+  to: number,
+  now: number,
+): Promise<void> {
   for (let start = from; start < to; start += CHUNK) {
     const end = Math.min(to, start + CHUNK)
     // every chunk draws its own watches, so a large catalogue never sits in memory at once
@@ -60,7 +66,7 @@ async function seedWatches(db: Db, brandIds: number[], from: number, to: number,
   }
 }
 
-async function seedBrands(db: Db, now: number): Promise<number[]> {
+export async function seedBrands(db: Db, now: number): Promise<number[]> {
   const brandIds: number[] = []
   for (const [i, b] of DEMO_BRANDS.entries()) {
     const row = await db
@@ -102,7 +108,7 @@ export async function benchGoods(): Promise<void> {
   const db = app.database.db
   const where = pgUrl ? `PostgreSQL (schema ${schema})` : 'SQLite'
 
-  // the yardstick: one hand-written SELECT on the list's own index, through the same server,
+  // the yardstick: one hand-written SELECT of the filtered list's rows on its index, through the same server,
   // database connection and form parsing, without the endpoint's checks and card shaping
   app.post('/bench/raw', async (request) => {
     const form = request.body as Record<string, string>
@@ -110,6 +116,7 @@ export async function benchGoods(): Promise<void> {
       select id, name, price_fen from goods
       where status = 1 and brand_id = ${Number(form.brand_id)}
         and price_fen between ${Number(form.min_fen)} and ${Number(form.max_fen)}
+        and movement = ${Number(form.movement)}
       order by price_fen, id limit 10`.execute(db)
     return { error: 1, data: { goods: rows.rows } }
   })
@@ -127,7 +134,8 @@ export async function benchGoods(): Promise<void> {
       is_hot: '0',
       search: '',
     }
-    const raw = { brand_id: String(brandIds[1]), min_fen: '1000000', max_fen: '10000000' }
+    // the same watches as the filtered list: the brand, 10 000 … 100 000 yuan, movement 1
+    const raw = { brand_id: String(brandIds[1]), min_fen: '1000000', max_fen: '10000000', movement: '1' }
     let seeded = 0
     for (const size of SIZES) {
       const started = Date.now()

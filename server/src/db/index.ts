@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   PostgresIntrospector,
   SqliteDialect,
+  type SqliteDatabase,
   sql,
   type TableMetadata,
 } from 'kysely'
@@ -121,8 +122,41 @@ export function openDatabase(settings: Settings, options: OpenOptions = {}): Dat
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   database.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** prepared SQLite statements kept for reuse, the least recently used going first */
+const STATEMENTS_KEPT = 500
+
+/**
+ * The SQLite connection as Kysely sees it, keeping each prepared statement by its text: the same
+ * query with other values runs again without being parsed and planned again. A statement still
+ * being read (a streamed query) is not handed out twice; a fresh one is prepared then.
+ */
+export function reusingStatements(database: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => {
+      kept.clear()
+      database.close()
+    },
+    prepare(text: string) {
+      const found = kept.get(text)
+      if (found && !found.busy) {
+        // the most recently used last
+        kept.delete(text)
+        kept.set(text, found)
+        return found
+      }
+      const statement = database.prepare(text)
+      if (!found) {
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 /** Creates a PostgreSQL schema (tests). */

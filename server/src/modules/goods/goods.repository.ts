@@ -146,9 +146,10 @@ function orderBySort<O>(
 }
 
 /**
- * One page of the list. The page's ids are found first, walking only the goods table and its
+ * One page of the list. A later page's ids are found first, walking only the goods table and its
  * indexes past the earlier pages; only those ten rows are then joined to their brand and looked
- * at for unpaid orders, so a deep page costs about what the first does.
+ * at for unpaid orders, so a deep page costs about what the first does. The first page, with
+ * nothing to walk past, is one query.
  */
 export async function listGoods(
   db: Db,
@@ -157,19 +158,20 @@ export async function listGoods(
   sort: SortType,
   page: number,
 ): Promise<CardRow[]> {
+  const cards = cardSelect(db) as unknown as SelectQueryBuilder<Database, 'goods', CardRow>
+  const offset = pageOffset(page)
+  if (offset === 0)
+    return orderBySort(applyFilter(db, cards, f, price), price, sort)
+      .limit(PAGE_SIZE)
+      .execute()
   const pageIds = orderBySort(
     applyFilter(db, db.selectFrom('goods').select('goods.id'), f, price),
     price,
     sort,
   )
     .limit(PAGE_SIZE)
-    .offset(pageOffset(page))
-  const qb = (cardSelect(db) as unknown as SelectQueryBuilder<Database, 'goods', CardRow>).where(
-    'goods.id',
-    'in',
-    pageIds,
-  )
-  return orderBySort(qb, price, sort).execute()
+    .offset(offset)
+  return orderBySort(cards.where('goods.id', 'in', pageIds), price, sort).execute()
 }
 
 export async function countGoods(db: Db, f: GoodsFilter, price: PriceColumn): Promise<number> {
