@@ -140,7 +140,9 @@ export async function benchGoods(): Promise<void> {
     for (const size of SIZES) {
       const started = Date.now()
       await seedWatches(db, brandIds, seeded, size, now)
-      await sql`analyze`.execute(db)
+      // statistics for the planner; on PostgreSQL also the visibility map, as its autovacuum
+      // keeps it, so that index-only scans need not visit the table
+      await (pgUrl ? sql`vacuum analyze` : sql`analyze`).execute(db)
       console.log(
         `\nSeeded ${size - seeded} watches (${size} in all, reports on the first ${Math.min(size, WITH_REPORTS)}) on ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
       )
