@@ -12,6 +12,8 @@ afterAll(() => shop.close())
 
 async function seriousViolations(p: Page) {
   await p.waitForLoadState('networkidle')
+  // passing messages go first, as they fade they are neither seen nor audited
+  await expect.poll(() => p.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
   const result = await new AxeBuilder({ page: p }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

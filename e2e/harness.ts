@@ -5,6 +5,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { expect } from 'vitest'
+import sharp from 'sharp'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { seedDemo } from '../server/src/db/demo/seed.ts'
@@ -261,4 +262,99 @@ export async function consoleLogin(page: Page, shop: Shop, name: string): Promis
     .fill(totpAt(base32Decode(shop.settings.DEMO_STAFF_TOTP_SECRET)!, Date.now() / 1000))
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('heading', { name: '工作台' }).waitFor({ timeout: 10_000 })
+}
+
+/** a small picture of one colour, for the photo slots and the inspection photos */
+export const flatPicture = (background: string) =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background } })
+    .png()
+    .toBuffer()
+
+/** confirms the phone's dialog that says `text` */
+export async function confirmPhoneDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text })
+  await dialog.waitFor({ state: 'visible', timeout: 10_000 })
+  await dialog.locator('.van-dialog__confirm').tap()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/**
+ * A new user registers on the phone and offers a watch from the 回收 tab with seven photos; the
+ * phone ends on the list of records. Answers the record's id and the user's phone number.
+ */
+export async function offerWatchOnPhone(
+  page: Page,
+  shop: Shop,
+  onForm?: (page: Page) => Promise<void>,
+): Promise<{ id: string; phone: string }> {
+  const phone = `139${String(Date.now()).slice(-8)}`
+  await page.goto(`${shop.url}/#/pages/auth/login/login`)
+  await expect.poll(() => onTop(page)).toBe('pages/auth/login/login')
+  await registerFromLogin(page, { phone, password: 'abc123', email: `s${phone}@example.com` })
+  await topPage(page).getByPlaceholder('请输入手机号码').fill(phone)
+  await topPage(page).getByPlaceholder('请输入密码').fill('abc123')
+  await topPage(page).getByRole('button', { name: '登录', exact: true }).tap()
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/index/index')
+
+  // the 回收 tab: brand, model, contact and seven photos
+  await page.locator('.vm-tabbar').getByText('回收').tap()
+  await expect.poll(() => onTop(page)).toBe('pages/recovery/sell/sell')
+  const form = topPage(page)
+  await form.locator('.vm-sell__brand').tap()
+  await expect.poll(() => onTop(page)).toBe('pages/recovery/brand/brand')
+  const firstBrand = topPage(page).locator('.brand__row').first()
+  await firstBrand.waitFor({ state: 'visible', timeout: 10_000 })
+  const brandName = (await firstBrand.innerText()).trim()
+  await firstBrand.tap()
+  await expect.poll(() => onTop(page)).toBe('pages/recovery/sell/sell')
+  await expect.poll(() => form.locator('.vm-sell__brand').innerText()).toContain(brandName)
+
+  await form.getByPlaceholder('请输入型号或系列').fill('潜航者 116610LN')
+  await form.getByPlaceholder('说出您的心理预售价格').fill('52000')
+  await form.getByPlaceholder('请输入您的11位手机号').fill(phone)
+  await form.getByPlaceholder('请输入您的真实姓名').fill('王先生')
+  const colours = ['#6d4c2f', '#223344', '#556677', '#887766', '#445566', '#998877', '#334455']
+  for (const [i, colour] of colours.entries()) {
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.vm-photos__tile').nth(i).tap()
+    await (
+      await chooser
+    ).setFiles({ name: `slot${i}.png`, mimeType: 'image/png', buffer: await flatPicture(colour) })
+    await expect
+      .poll(() => form.locator('.vm-sell__count').innerText(), { timeout: 10_000 })
+      .toBe(`${i + 1} / 7`)
+  }
+  await onForm?.(page)
+
+  // the commitment letter comes first, then the confirmation
+  await form.getByRole('button', { name: '马上获得报价' }).tap()
+  const letter = page.getByRole('dialog', { name: '客户承诺书' })
+  await letter.waitFor({ state: 'visible' })
+  await letter.getByText('勾选代表您以充分了解并保证商品来源的合法性').tap()
+  await letter.getByRole('button', { name: '我同意' }).tap()
+  await confirmPhoneDialog(page, '确认提交吗？')
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/recovery/recovery')
+  const record = topPage(page).locator('[data-recovery-id]').first()
+  await record.waitFor({ state: 'visible', timeout: 10_000 })
+  await expect.poll(() => record.innerText()).toContain('价格计算中..')
+  const id = await record.getAttribute('data-recovery-id')
+  expect(id).toMatch(/^\d+$/)
+  return { id: id!, phone }
+}
+
+/** on the detail of an estimated record: the seller accepts the estimate and ships the watch, paid to `payee` */
+export async function acceptAndShipOnPhone(page: Page, payee: string) {
+  await topPage(page).getByRole('button', { name: '确认', exact: true }).tap()
+  await confirmPhoneDialog(page, '确认操作吗？')
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/recovery/express/express')
+  const ship = topPage(page)
+  await expect
+    .poll(() => ship.getByRole('button', { name: '快递公司：顺丰快递' }).count(), { timeout: 10_000 })
+    .toBe(1)
+  await ship.getByPlaceholder('请输入快递单号').fill('SF1234567890')
+  await ship.getByPlaceholder('请输入收款账号').fill(payee)
+  await ship.getByText('勾选即代表了解并同意').tap()
+  await ship.getByRole('button', { name: '确认并发货' }).tap()
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/recovery/detail/detail')
+  await expect.poll(() => topPage(page).innerText(), { timeout: 10_000 }).toContain('寄送快递信息')
 }

@@ -1,6 +1,6 @@
 import type { StaffRole } from '@velmora/contract/admin'
 import type { Settings } from '../../settings.ts'
-import { createStaff, staffExists } from '../../modules/staff/staff.service.ts'
+import { createStaff, staffExists, staffPasswordHash } from '../../modules/staff/staff.service.ts'
 import type { Db } from '../index.ts'
 
 /**
@@ -18,12 +18,20 @@ export const DEMO_STAFF: readonly { name: string; display_name: string; role: St
 ]
 
 export async function seedStaff(db: Db, settings: Settings): Promise<void> {
+  let passwordHash: string | undefined
   for (const s of DEMO_STAFF) {
     if (await staffExists(db, s.name)) continue
+    // one hash for the one password they share: a fresh demo costs a single scrypt for its staff
+    passwordHash ??= await staffPasswordHash(settings.DEMO_STAFF_PASSWORD, settings)
     await createStaff(
       db,
       settings,
-      { ...s, password: settings.DEMO_STAFF_PASSWORD, secret: settings.DEMO_STAFF_TOTP_SECRET },
+      {
+        ...s,
+        password: settings.DEMO_STAFF_PASSWORD,
+        secret: settings.DEMO_STAFF_TOTP_SECRET,
+        passwordHash,
+      },
       Math.floor(Date.now() / 1000),
     )
   }

@@ -184,7 +184,15 @@ function secretFor(settings: Settings, name: string, secret: string): StaffSecre
 export async function createStaff(
   db: Db,
   settings: Settings,
-  fields: { name: string; display_name: string; role: StaffRole; password: string; secret?: string },
+  fields: {
+    name: string
+    display_name: string
+    role: StaffRole
+    password: string
+    secret?: string
+    /** the password's hash made already (the demo staff share one password) */
+    passwordHash?: string
+  },
   now: number,
 ): Promise<{ staff: StaffRow } & StaffSecret> {
   const name = checkStaffName(fields.name)
@@ -195,7 +203,7 @@ export async function createStaff(
     name,
     display_name: fields.display_name,
     role: fields.role,
-    password_hash: await hashPassword(fields.password, settings),
+    password_hash: fields.passwordHash ?? (await hashPassword(fields.password, settings)),
     totp_secret: seal(secret, settings.STAFF_SECRET_KEY),
     created_at: now,
   })
@@ -283,4 +291,9 @@ export function pruneStaffSessionsBefore(db: Db, before: number): Promise<void> 
 
 export async function staffExists(db: Db, name: string): Promise<boolean> {
   return (await findStaffByName(db, name)) !== undefined
+}
+
+/** a password's stored form, for several accounts that share it */
+export function staffPasswordHash(password: string, settings: Settings): Promise<string> {
+  return hashPassword(checkStaffPassword(password), settings)
 }
