@@ -11,7 +11,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
-          hookTimeout: 30_000,
+          // several files seed the whole demo shop before their tests; on PostgreSQL with the
+          // other files running beside them that takes longer than a test may
+          hookTimeout: 120_000,
         },
       },
       {
