@@ -32,3 +32,68 @@ export async function setReplyShown(db: Db, replyId: number, shown: boolean): Pr
 export function articlesForOperator(db: Db, limit: number) {
   return repo.listForOperator(db, limit)
 }
+
+export type { OperatorArticleFilter } from './forum.repository.ts'
+
+export interface OperatorArticle {
+  id: number
+  name: string
+  /** the opening of the text, as written */
+  excerpt: string
+  author: string
+  status: number
+  is_header: number
+  is_top: number
+  is_refinement: number
+  reply_num: number
+  read_num: number
+  created_at: number
+}
+
+export interface OperatorReply {
+  id: number
+  /** the top-level reply it answers; 0 for a top-level reply */
+  parent_id: number
+  author: string
+  content: string
+  status: number
+  created_at: number
+}
+
+export async function operatorArticlePage(
+  db: Db,
+  filter: repo.OperatorArticleFilter,
+  page: number,
+): Promise<{ list: OperatorArticle[]; total: number }> {
+  const [rows, total] = await Promise.all([
+    repo.operatorArticlePage(db, filter, page),
+    repo.countOperatorArticles(db, filter),
+  ])
+  return {
+    total,
+    list: rows.map((a) => ({
+      id: Number(a.id),
+      name: a.name,
+      excerpt: [...a.content].slice(0, 120).join(''),
+      author: a.user_nickname ?? 'Velmora编辑部',
+      status: Number(a.status),
+      is_header: Number(a.is_header),
+      is_top: Number(a.is_top),
+      is_refinement: Number(a.is_refinement),
+      reply_num: Number(a.reply_num),
+      read_num: Number(a.read_num),
+      created_at: Number(a.created_at),
+    })),
+  }
+}
+
+export async function operatorReplies(db: Db, articleId: number): Promise<OperatorReply[]> {
+  return (await repo.allRepliesOf(db, articleId)).map((r) => ({
+    id: Number(r.id),
+    parent_id: Number(r.parent_id),
+    author: r.author_nickname,
+    content: r.content,
+    status: Number(r.status),
+    created_at: Number(r.created_at),
+  }))
+}

@@ -253,3 +253,77 @@ export function listForOperator(db: Db, limit: number) {
     .limit(limit)
     .execute()
 }
+
+export interface OperatorArticleFilter {
+  word?: string
+  /** 1 shown, 0 hidden; absent both */
+  status?: number
+  /** only the articles that carry this mark */
+  mark?: 'is_top' | 'is_refinement' | 'is_header'
+}
+
+function operatorArticles(db: Db, f: OperatorArticleFilter) {
+  let qb = db.selectFrom('articles').leftJoin('users', 'users.id', 'articles.user_id')
+  if (f.status !== undefined) qb = qb.where('articles.status', '=', f.status)
+  if (f.mark) qb = qb.where(`articles.${f.mark}`, '=', 1)
+  const word = f.word?.trim()
+  if (word) {
+    qb = qb.where((eb) =>
+      eb.or([
+        sql<boolean>`${sql.ref('articles.name')} like ${likePattern(word)} escape '!'`,
+        sql<boolean>`${sql.ref('articles.content')} like ${likePattern(word)} escape '!'`,
+        sql<boolean>`${sql.ref('users.nickname')} like ${likePattern(word)} escape '!'`,
+      ]),
+    )
+  }
+  return qb
+}
+
+/** A page of every article and post, hidden ones too, newest first. */
+export function operatorArticlePage(db: Db, f: OperatorArticleFilter, page: number) {
+  return operatorArticles(db, f)
+    .select([
+      'articles.id',
+      'articles.name',
+      'articles.content',
+      'articles.cover_image',
+      'articles.status',
+      'articles.is_header',
+      'articles.is_top',
+      'articles.is_refinement',
+      'articles.reply_num',
+      'articles.read_num',
+      'articles.created_at',
+      'users.nickname as user_nickname',
+    ])
+    .orderBy('articles.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute()
+}
+
+export async function countOperatorArticles(db: Db, f: OperatorArticleFilter): Promise<number> {
+  const row = await operatorArticles(db, f)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Every reply of an article, hidden ones too, in thread order. */
+export function allRepliesOf(db: Db, articleId: number) {
+  return db
+    .selectFrom('article_replies')
+    .innerJoin('users as author', 'author.id', 'article_replies.user_id')
+    .select([
+      'article_replies.id',
+      'article_replies.parent_id',
+      'article_replies.content',
+      'article_replies.status',
+      'article_replies.created_at',
+      'author.nickname as author_nickname',
+    ])
+    .where('article_replies.article_id', '=', articleId)
+    .orderBy('article_replies.id')
+    .limit(1000)
+    .execute()
+}

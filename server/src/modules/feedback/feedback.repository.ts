@@ -8,7 +8,7 @@ export async function insertFeedback(db: Db, row: Insertable<FeedbackTable>): Pr
 }
 
 /** Feedback for the operator: unanswered ones oldest first, or the latest of all. */
-export function listFeedback(db: Db, openOnly: boolean, limit: number) {
+export function listFeedback(db: Db, openOnly: boolean, limit: number, offset = 0) {
   let qb = db
     .selectFrom('feedback')
     .innerJoin('users', 'users.id', 'feedback.user_id')
@@ -26,7 +26,7 @@ export function listFeedback(db: Db, openOnly: boolean, limit: number) {
   qb = openOnly
     ? qb.where('feedback.answered_at', 'is', null).orderBy('feedback.id', 'asc')
     : qb.orderBy('feedback.id', 'desc')
-  return qb.limit(limit).execute()
+  return qb.limit(limit).offset(offset).execute()
 }
 
 export function findFeedback(db: Db, id: number) {
@@ -46,4 +46,10 @@ export async function answerFeedback(db: Db, id: number, answer: string, now: nu
     .where('answered_at', 'is', null)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
+}
+
+export async function countFeedback(db: Db, openOnly: boolean): Promise<number> {
+  let qb = db.selectFrom('feedback').select((eb) => eb.fn.countAll<number | string>().as('n'))
+  if (openOnly) qb = qb.where('answered_at', 'is', null)
+  return Number((await qb.executeTakeFirstOrThrow()).n)
 }

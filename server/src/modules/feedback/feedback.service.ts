@@ -1,4 +1,4 @@
-import { FEEDBACK_PICTURES_MAX } from '@velmora/contract'
+import { FEEDBACK_PICTURES_MAX, PAGE_SIZE, pageOffset } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
@@ -42,6 +42,15 @@ export async function storeFeedback(
 
 export function listFeedback(db: Db, openOnly: boolean, limit: number) {
   return repo.listFeedback(db, openOnly, limit)
+}
+
+/** A page of feedback for the platform's desk, with how many there are. */
+export async function feedbackPage(db: Db, openOnly: boolean, page: number) {
+  const [rows, total] = await Promise.all([
+    repo.listFeedback(db, openOnly, PAGE_SIZE, pageOffset(page)),
+    repo.countFeedback(db, openOnly),
+  ])
+  return { rows, total }
 }
 
 /** The platform answers a feedback once; the answer reaches its writer as a system message. */
