@@ -163,6 +163,31 @@ export async function receivePicture(
 }
 
 /**
+ * Takes in one picture the platform's staff upload at the desk: the same size limit, room for
+ * bodies and re-encoding as a customer's picture, kept with no customer as its owner. Staff have
+ * no customer allowance; their logins and rights are the console's.
+ */
+export async function receiveStaffPicture(
+  db: Db,
+  settings: Settings,
+  body: UploadBody | null,
+  now: number,
+): Promise<StoredPicture> {
+  if (!body) refuse(NO_FILE)
+  if (body.declaredBytes !== null && body.declaredBytes > settings.UPLOAD_MAX_BYTES + MULTIPART_OVERHEAD)
+    refuse(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`)
+  const leave = await uploadGates(settings).bodies.enter()
+  if (!leave) refuse(UPLOADS_BUSY)
+  try {
+    const { file } = await body.read()
+    if (!file || file.buffer.length === 0) refuse(NO_FILE)
+    return await storeUserPicture(db, settings, null, file.buffer, now)
+  } finally {
+    leave()
+  }
+}
+
+/**
  * Re-encodes a picture before it is kept: turned upright by its EXIF orientation, fitted within the
  * longest allowed side, stripped of every metadata block (camera, GPS, comments), first frame only.
  * Photos become JPEG; pictures with transparency become PNG. What comes out is always our own file,
