@@ -276,7 +276,10 @@ export interface ContentEndpoints {
     params: { keyword?: string; brand_id?: number; status?: number | ''; page?: number }
     data: ContentPage<CatalogueRow>
   }
-  'Catalogue/detail': { params: { goods_id: number }; data: { goods: WatchDetail; report: ReportDetail | null } }
+  'Catalogue/detail': {
+    params: { goods_id: number }
+    data: { goods: WatchDetail; report: ReportDetail | null }
+  }
   'Catalogue/create': { params: WatchForm; data: { goods_id: number } }
   'Catalogue/update': { params: WatchForm & { goods_id: number }; data: { goods_id: number } }
   'Catalogue/setSale': { params: { goods_id: number; on_sale: 0 | 1 }; data: null }
