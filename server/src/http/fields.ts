@@ -97,4 +97,25 @@ export function optionalYuan(label: string) {
 /** The page number of a paged list: 1 when absent. */
 export const page = optionalInt('页码', 1, 100000, 1)
 
+
+/**
+ * A list sent as JSON text (the rows of a form: specifications, parameters, pictures): parsed, then
+ * each item read by `item`, whose own fields carry their labels.
+ */
+export function jsonList<T extends z.ZodType>(label: string, item: T, max: number) {
+  return z
+    .string({ error: `${label}格式不正确` })
+    .transform((v, ctx): unknown => {
+      if (v.trim() === '') return []
+      try {
+        return JSON.parse(v)
+      } catch {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` })
+        return z.NEVER
+      }
+    })
+    .pipe(z.array(item, { error: `${label}格式不正确` }).max(max, `${label}最多${max}项`))
+    .describe(label)
+}
+
 export { MAX_TEXT, z }

@@ -63,13 +63,13 @@ export async function saveNavEntry(
   settings: Settings,
   position: number,
   input: NavEntryInput,
-): Promise<void> {
+): Promise<number> {
   if (!Number.isInteger(position) || position < 0 || position >= NAV_POSITIONS) refuse('入口位置不在0到8之间')
   if (input.status === 1 && (!input.name.trim() || !input.image)) refuse('启用的入口须有名称和图标')
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const current = await repo.findNavIcon(trx, position)
     const image = await homePicture(trx, settings, input.image, current?.image ?? '', '入口图标')
-    await repo.saveNavIcon(trx, { position, name: input.name.trim(), image, status: input.status })
+    return repo.saveNavIcon(trx, { position, name: input.name.trim(), image, status: input.status })
   })
 }
 

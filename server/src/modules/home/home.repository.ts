@@ -51,10 +51,14 @@ export function findNavIcon(db: Db, position: number) {
 export async function saveNavIcon(
   db: Db,
   row: Insertable<NavIconsTable> & Pick<NavIconsTable, 'position'>,
-): Promise<void> {
+): Promise<number> {
   const existing = await findNavIcon(db, row.position)
-  if (existing) await db.updateTable('nav_icons').set(row).where('id', '=', existing.id).execute()
-  else await db.insertInto('nav_icons').values(row).execute()
+  if (existing) {
+    await db.updateTable('nav_icons').set(row).where('id', '=', existing.id).execute()
+    return Number(existing.id)
+  }
+  const made = await db.insertInto('nav_icons').values(row).returning('id').executeTakeFirstOrThrow()
+  return Number(made.id)
 }
 
 export async function insertBanner(db: Db, row: Insertable<HomeBannersTable>): Promise<number> {
