@@ -117,7 +117,7 @@ describe('the content desks', () => {
     await consoleLogin(service, shop, 'kefu')
     await service.getByRole('menuitem', { name: '在线客服' }).click()
     await service.getByRole('heading', { name: '在线客服', level: 1 }).waitFor()
-    await service.getByRole('checkbox', { name: '只看待回复' }).check()
+    await service.getByText('只看待回复').click()
     await service.getByRole('button', { name: /赵女士/ }).click()
     await service.getByRole('log').getByText('这块表能上门看吗？').waitFor()
     expect(await seriousViolations(service)).toEqual([])
