@@ -5,12 +5,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleLogin, onTop, openConsole, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
+/** the 运营's desk, logged in once: a one-time code is good for one login */
+let desk: Page
 
 beforeAll(async () => {
   shop = await startShop()
   await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
+  desk = await openConsole(shop)
+  await consoleLogin(desk, shop, 'yunying')
 })
-afterAll(() => shop?.close())
+afterAll(async () => {
+  await desk?.context().close()
+  await shop?.close()
+})
 
 async function seriousViolations(p: Page) {
   await p.waitForLoadState('networkidle')
@@ -32,22 +39,22 @@ const photo = async () => ({
 describe('the content desks', () => {
   it('a 运营 publishes a new watch with a photo from the desk, and a customer finds and buys it', async () => {
     const name = `极光 E2E${Date.now() % 100000}`
-    const desk = await openConsole(shop)
-    await consoleLogin(desk, shop, 'yunying')
     await desk.getByRole('menuitem', { name: '商品管理' }).click()
     await desk.getByRole('button', { name: '新增商品' }).click()
     const drawer = desk.getByRole('dialog', { name: '新增商品' })
     await drawer.getByLabel('上传商品图片').setInputFiles(await photo())
     await drawer.getByRole('img', { name: '商品图片第1张' }).waitFor()
+    expect(await seriousViolations(desk)).toEqual([])
     await drawer.getByRole('combobox', { name: '品牌' }).click()
     await desk.getByRole('option').first().click()
     await drawer.getByLabel('商品名称').fill(name)
     await drawer.getByLabel('售价(元)').fill('26800.00')
     await drawer.getByLabel('合伙人价(元)').fill('25800.00')
-    expect(await seriousViolations(desk)).toEqual([])
     await drawer.getByRole('button', { name: '创建' }).click()
     await desk.getByText('商品已创建，上架后顾客即可看到').waitFor()
-    await drawer.getByRole('button', { name: '上架' }).click()
+    // saved, the drawer names the watch by its item number
+    const edit = desk.getByRole('dialog', { name: /^商品 VN/ })
+    await edit.getByRole('button', { name: '上架' }).click()
     await desk.getByText('已上架').first().waitFor()
 
     // the customer searches the goods tab, opens it and buys it
@@ -72,6 +79,13 @@ describe('the content desks', () => {
     await expect.poll(() => topPage(phone).locator('h1').textContent(), { timeout: 10_000 }).toContain(name)
     await topPage(phone).getByRole('button', { name: '立即购买', exact: true }).tap()
     await expect.poll(() => onTop(phone), { timeout: 10_000 }).toBe('pages/order/checkout/checkout')
+    // the demo account's address from its address book
+    await topPage(phone).locator('.vm-co__address').tap()
+    await expect.poll(() => onTop(phone)).toBe('pages/order/address/address')
+    const address = topPage(phone).locator('.vm-choose__item').first()
+    await address.waitFor({ state: 'visible', timeout: 10_000 })
+    await address.tap()
+    await expect.poll(() => onTop(phone)).toBe('pages/order/checkout/checkout')
     await topPage(phone).getByRole('button', { name: '立即支付' }).tap()
     await expect.poll(() => onTop(phone), { timeout: 10_000 }).toBe('pages/pay/pay')
     const pay = topPage(phone)
@@ -86,24 +100,20 @@ describe('the content desks', () => {
       .toBe('待发货')
 
     // the desk sees the one piece gone
+    await desk.keyboard.press('Escape')
+    await edit.waitFor({ state: 'hidden' })
     await desk.getByRole('button', { name: '搜索' }).click()
-    await desk.getByRole('cell', { name: new RegExp(name) }).waitFor()
     const row = desk.getByRole('row', { name: new RegExp(name) })
-    expect(await row.getByRole('cell').nth(5).innerText()).toBe('0')
+    await expect.poll(() => row.getByRole('cell').nth(5).innerText(), { timeout: 10_000 }).toBe('0')
     await phone.close()
-    await desk.context().close()
   })
 
   it('the content screens pass the audit', async () => {
-    const desk = await openConsole(shop)
-    await consoleLogin(desk, shop, 'yunying')
     for (const screen of ['品牌管理', '首页内容', '活动', '优惠券', '站点信息', '论坛管理', '意见反馈']) {
       await desk.getByRole('menuitem', { name: screen }).click()
       await desk.getByRole('heading', { name: screen, level: 1 }).waitFor()
       expect({ screen, violations: await seriousViolations(desk) }).toEqual({ screen, violations: [] })
     }
-    await desk.context().close()
-
   })
 
   it('a 客服 answers a visitor of the chat page, who reads the answer there', async () => {

@@ -1,3 +1,4 @@
+import type { MerchantApplication } from '../records/live.ts'
 import type { InspectionItem } from '../rules/inspection.ts'
 import type { SiteKey, SiteKeyForm } from '../rules/siteKeys.ts'
 
@@ -342,6 +343,8 @@ export interface ContentEndpoints {
 
   'Feedback/list': { params: { open?: 0 | 1; page?: number }; data: ContentPage<FeedbackRow> }
   'Feedback/answer': { params: { feedback_id: number; answer: string }; data: null }
+
+  'Merchant/list': { params: None; data: { list: MerchantApplication[] } }
 
   'Chat/threads': { params: { unanswered?: 0 | 1 }; data: { list: ChatThreadRow[] } }
   'Chat/messages': { params: { visitor: string }; data: { list: ChatMessageRow[] } }

@@ -10,6 +10,7 @@ import type {
   RepairDeskRow,
   WithdrawDeskRow,
 } from './desk.ts'
+import type { ContentEndpoints } from './content.ts'
 import type {
   AuditEntry,
   AuditOutcome,
@@ -25,7 +26,7 @@ import type { StaffRole } from './roles.ts'
  * The console's endpoint catalogue, path → form fields sent and the `data` of a successful reply,
  * served under /admin-api/. The console's calls and the server's console tables are typed from it.
  */
-export interface AdminEndpoints {
+export interface AdminEndpoints extends ContentEndpoints {
   'Staff/login': { params: { name: string; password: string; code: string }; data: StaffSession }
   'Staff/me': { params: Record<string, never>; data: StaffSession }
   'Staff/logout': { params: Record<string, never>; data: null }

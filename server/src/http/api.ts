@@ -57,7 +57,8 @@ export function firstIssueMessage(
   const own = /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : ''
   const described = schemaShape?.[field]?.description
   const label = described && /[\u4e00-\u9fa5]/.test(described) ? described : '参数'
-  if (issue.code === 'invalid_type' && issue.input === undefined) return `请填写${label}`
+  if (issue.code === 'invalid_type' && issue.input === undefined && issue.path.length === 1)
+    return `请填写${label}`
   return own || `${label}格式不正确`
 }
 

@@ -97,7 +97,6 @@ export function optionalYuan(label: string) {
 /** The page number of a paged list: 1 when absent. */
 export const page = optionalInt('页码', 1, 100000, 1)
 
-
 /**
  * A list sent as JSON text (the rows of a form: specifications, parameters, pictures): parsed, then
  * each item read by `item`, whose own fields carry their labels.

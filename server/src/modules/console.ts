@@ -1,9 +1,18 @@
 import type { AdminTable } from '../http/adminEndpoints.ts'
+import { activitiesAdminEndpoints } from './activities/activities.admin.ts'
+import { forumAdminEndpoints } from './articles/forum.admin.ts'
 import { auditAdminEndpoints } from './audit/audit.admin.ts'
 import { orderAdminEndpoints } from './desk/orders.admin.ts'
 import { recoveryAdminEndpoints } from './desk/recovery.admin.ts'
 import { repairAdminEndpoints } from './desk/repair.admin.ts'
 import { withdrawAdminEndpoints } from './desk/withdraw.admin.ts'
+import { couponsAdminEndpoints } from './coupons/coupons.admin.ts'
+import { feedbackAdminEndpoints } from './feedback/feedback.admin.ts'
+import { catalogueAdminEndpoints } from './goods/catalogue.admin.ts'
+import { homeAdminEndpoints } from './home/home.admin.ts'
+import { kefuAdminEndpoints } from './kefu/kefu.admin.ts'
+import { merchantsAdminEndpoints } from './merchants/merchants.admin.ts'
+import { siteAdminEndpoints } from './site/site.admin.ts'
 import { staffAdminEndpoints } from './staff/staff.admin.ts'
 
 /**
@@ -17,6 +26,15 @@ const tables: AdminTable[] = [
   recoveryAdminEndpoints,
   repairAdminEndpoints,
   withdrawAdminEndpoints,
+  catalogueAdminEndpoints,
+  homeAdminEndpoints,
+  activitiesAdminEndpoints,
+  couponsAdminEndpoints,
+  siteAdminEndpoints,
+  forumAdminEndpoints,
+  feedbackAdminEndpoints,
+  kefuAdminEndpoints,
+  merchantsAdminEndpoints,
 ]
 
 export function buildConsoleTable(extra: AdminTable[] = []): AdminTable {

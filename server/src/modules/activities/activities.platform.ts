@@ -1,3 +1,4 @@
+import type { ActivityRow } from '@velmora/contract/admin'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import { assetUrl } from '../../shared/format.ts'
@@ -10,27 +11,10 @@ import * as repo from './activities.repository.ts'
 export const ACTIVITY_GROUPS = [1, 2, 3, 4] as const
 export const ACTIVITY_GOODS_MAX = 50
 
-export interface ActivityInput {
-  code: string
-  /** 1 to 4: where the home screen shows it */
-  group_no: number
-  name: string
-  title: string
-  image1: string
-  image2: string
-  start_at: number
-  end_at: number
-  position: number
-  status: number
-  /** its watches in their order */
-  goods_ids: number[]
-}
+/** an activity as its form sends it, its watches in their order */
+export type ActivityInput = Omit<ActivityRow, 'id'>
 
-export interface ActivityRecord extends ActivityInput {
-  id: number
-}
-
-export async function activityRecords(db: Db, settings: Settings): Promise<ActivityRecord[]> {
+export async function activityRecords(db: Db, settings: Settings): Promise<ActivityRow[]> {
   const rows = await repo.allActivities(db)
   return Promise.all(
     rows.map(async (a) => ({

@@ -1,3 +1,4 @@
+import type { ForumArticleRow, ForumReplyRow } from '@velmora/contract/admin'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import * as repo from './forum.repository.ts'
@@ -35,36 +36,11 @@ export function articlesForOperator(db: Db, limit: number) {
 
 export type { OperatorArticleFilter } from './forum.repository.ts'
 
-export interface OperatorArticle {
-  id: number
-  name: string
-  /** the opening of the text, as written */
-  excerpt: string
-  author: string
-  status: number
-  is_header: number
-  is_top: number
-  is_refinement: number
-  reply_num: number
-  read_num: number
-  created_at: number
-}
-
-export interface OperatorReply {
-  id: number
-  /** the top-level reply it answers; 0 for a top-level reply */
-  parent_id: number
-  author: string
-  content: string
-  status: number
-  created_at: number
-}
-
 export async function operatorArticlePage(
   db: Db,
   filter: repo.OperatorArticleFilter,
   page: number,
-): Promise<{ list: OperatorArticle[]; total: number }> {
+): Promise<{ list: ForumArticleRow[]; total: number }> {
   const [rows, total] = await Promise.all([
     repo.operatorArticlePage(db, filter, page),
     repo.countOperatorArticles(db, filter),
@@ -87,7 +63,7 @@ export async function operatorArticlePage(
   }
 }
 
-export async function operatorReplies(db: Db, articleId: number): Promise<OperatorReply[]> {
+export async function operatorReplies(db: Db, articleId: number): Promise<ForumReplyRow[]> {
   return (await repo.allRepliesOf(db, articleId)).map((r) => ({
     id: Number(r.id),
     parent_id: Number(r.parent_id),

@@ -21,7 +21,9 @@ async function upload(session: ConsoleSession, path = 'Content/upload') {
   const png = await sharp({ create: { width: 60, height: 60, channels: 3, background: '#335577' } })
     .png()
     .toBuffer()
-  const { payload, headers } = multipartBody({}, [{ filename: 'watch.png', contentType: 'image/png', data: png }])
+  const { payload, headers } = multipartBody({}, [
+    { filename: 'watch.png', contentType: 'image/png', data: png },
+  ])
   const res = await t.app.inject({
     method: 'POST',
     url: `/admin-api/${path}`,
@@ -43,7 +45,9 @@ const watchForm = (picture: string, fields: Record<string, string | number> = {}
   deposit_price: '',
   pieces: 1,
   slide_images: JSON.stringify([picture]),
-  specs: JSON.stringify([{ id: 0, name: '全套', val: '2023年', price: '18800.00', partner_price: '18000.00' }]),
+  specs: JSON.stringify([
+    { id: 0, name: '全套', val: '2023年', price: '18800.00', partner_price: '18000.00' },
+  ]),
   params: JSON.stringify([{ name: '表镜', val: '蓝宝石' }]),
   ...fields,
 })
@@ -68,7 +72,9 @@ describe('publishing a watch from the console', () => {
 
     expect((await consolePost(t, 'Catalogue/setSale', { goods_id: goodsId, on_sale: 1 }, desk)).error).toBe(1)
     const found = await t.post('Goods/index', { search: '月相' })
-    expect(found.data.goods).toMatchObject([{ id: goodsId, price: '18800.00', cover_image: picture.data.url }])
+    expect(found.data.goods).toMatchObject([
+      { id: goodsId, price: '18800.00', cover_image: picture.data.url },
+    ])
 
     const detail = await consolePost(t, 'Catalogue/detail', { goods_id: goodsId }, desk)
     const spec = detail.data.goods.specs[0]!
@@ -76,7 +82,11 @@ describe('publishing a watch from the console', () => {
     const address = await addressOf(t, buyer.token)
     const placed = await t.post(
       'Order/store',
-      { goods: lines({ goods_id: goodsId, goods_format_id: spec.id, num: 1 }), remark: '', address_id: address },
+      {
+        goods: lines({ goods_id: goodsId, goods_format_id: spec.id, num: 1 }),
+        remark: '',
+        address_id: address,
+      },
       { token: buyer.token },
     )
     expect(placed).toMatchObject({ error: 1, data: { order: { real_money: '18800.00' } } })
@@ -92,7 +102,11 @@ describe('publishing a watch from the console', () => {
   it.each<[string, Record<string, string | number>, string]>([
     ['a price that is not an amount', { price: '18800.001' }, '售价'],
     ['a list that is not JSON', { specs: '[{' }, '规格格式不正确'],
-    ['a specification without a price', { specs: JSON.stringify([{ id: 0, name: '全套', val: '' }]) }, '规格售价'],
+    [
+      'a specification without a price',
+      { specs: JSON.stringify([{ id: 0, name: '全套', val: '' }]) },
+      '规格售价',
+    ],
     ['no stock', { pieces: '' }, '库存'],
   ])('refuses %s with the field named', async (_case, fields, message) => {
     const picture = await upload(desk)
@@ -133,7 +147,12 @@ describe('publishing a watch from the console', () => {
       inspector: '李鉴定',
       photos: [photo.data.url],
     })
-    const edit = await consolePost(t, 'Catalogue/setSale', { goods_id: made.data.goods_id, on_sale: 1 }, appraiser)
+    const edit = await consolePost(
+      t,
+      'Catalogue/setSale',
+      { goods_id: made.data.goods_id, on_sale: 1 },
+      appraiser,
+    )
     expect(edit.error).toBe(0)
   })
 })

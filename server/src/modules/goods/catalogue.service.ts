@@ -1,3 +1,4 @@
+import type { BrandRow, CatalogueRow } from '@velmora/contract/admin'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { GoodsTable } from '../../db/schema.ts'
@@ -67,20 +68,6 @@ export interface WatchInput {
   sort: number
   specs: SpecInput[]
   params: { name: string; val: string }[]
-}
-
-export interface CatalogueRow {
-  id: number
-  sku: string
-  name: string
-  brand_name: string
-  reference: string
-  cover_image: string
-  price: string
-  partner_price: string
-  stock: number
-  status: number
-  created_at: number
 }
 
 export interface WatchRecord extends Omit<WatchInput, 'specs' | 'public_price_fen'> {
@@ -365,26 +352,14 @@ export async function cataloguePage(
 
 // ---- brands ---------------------------------------------------------------------------------
 
-export interface BrandInput {
-  name: string
-  name_en: string
-  letter: string
-  /** the picture address as the form shows it */
-  icon: string
-  position: number
-  status: number
-}
-
-export interface BrandRecord extends BrandInput {
-  id: number
-}
+export type BrandInput = Omit<BrandRow, 'id'>
 
 function checkBrand(input: BrandInput): void {
   if (!input.name.trim()) refuse('请填写品牌名称')
   if (!/^[A-Z]$/.test(input.letter)) refuse('索引字母须为A到Z中的一个大写字母')
 }
 
-export async function brandRecords(db: Db, settings: Settings): Promise<BrandRecord[]> {
+export async function brandRecords(db: Db, settings: Settings): Promise<BrandRow[]> {
   return (await repo.allBrands(db)).map((b) => ({
     id: Number(b.id),
     name: b.name,

@@ -1,3 +1,4 @@
+import type { AdRow, BannerRow, NavEntryRow } from '@velmora/contract/admin'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import { pictureUrl } from '../../shared/format.ts'
@@ -11,33 +12,9 @@ import { NAV_POSITIONS } from './home.service.ts'
  * home screen reads these tables on every load, so a change shows at the customers' next pull.
  */
 
-export interface NavEntryInput {
-  name: string
-  /** the picture address as the form shows it */
-  image: string
-  status: number
-}
-
-export interface NavEntryRecord extends NavEntryInput {
-  position: number
-}
-
-export interface BannerInput {
-  image: string
-  /** the activity the banner opens; 0 none */
-  activity_id: number
-  position: number
-  status: number
-}
-
-export interface AdInput {
-  image: string
-  /** 1 a watch, 2 an article */
-  relate_type: number
-  relate_id: number
-  position: number
-  status: number
-}
+export type NavEntryInput = Omit<NavEntryRow, 'position'>
+export type BannerInput = Omit<BannerRow, 'id'>
+export type AdInput = Omit<AdRow, 'id'>
 
 export const AD_RELATE_TYPES = { goods: 1, article: 2 } as const
 
@@ -47,7 +24,7 @@ function homePicture(db: Db, settings: Settings, url: string, current: string, l
   return keptPicture(db, settings, url, label, { shown })
 }
 
-export async function navRecords(db: Db, settings: Settings): Promise<NavEntryRecord[]> {
+export async function navRecords(db: Db, settings: Settings): Promise<NavEntryRow[]> {
   const rows = new Map((await repo.listNavIcons(db)).map((r) => [Number(r.position), r]))
   return Array.from({ length: NAV_POSITIONS }, (_, position) => {
     const r = rows.get(position)

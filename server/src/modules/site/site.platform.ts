@@ -1,4 +1,5 @@
-import { SITE_KEY_FORMS, type SiteKey, type SiteKeyForm, yuanToFen } from '@velmora/contract'
+import { SITE_KEY_FORMS, type SiteKey, yuanToFen } from '@velmora/contract'
+import type { SiteEntryRow } from '@velmora/contract/admin'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import { sanitizeRichText } from '../../shared/html.ts'
@@ -17,17 +18,9 @@ export const RICH_TEXT_MAX = 200_000
 export const SITE_VALUE_MAX = 2000
 export const PICTURES_MAX = 20
 
-export interface SiteEntry {
-  key: SiteKey
-  label: string
-  form: SiteKeyForm
-  /** the value as customers read it: full addresses; a gallery's pictures joined by "," */
-  value: string
-}
-
 const isSiteKey = (key: string): key is SiteKey => Object.hasOwn(SITE_KEY_FORMS, key)
 
-export async function siteEntries(db: Db, settings: Settings): Promise<SiteEntry[]> {
+export async function siteEntries(db: Db, settings: Settings): Promise<SiteEntryRow[]> {
   const keys = Object.keys(SITE_KEY_FORMS) as SiteKey[]
   const plain = await readSiteInfo(db, settings, keys)
   return Promise.all(
