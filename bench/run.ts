@@ -1,6 +1,6 @@
 // Runs every benchmark against one server started here, in-process, on a fresh data folder with
 // the demo data. A later benchmark adds a file beside site.ts and one line below.
-// BENCH_ONLY=site,lighthouse,feed,goods (any of them, comma-separated) runs just those.
+// BENCH_ONLY=site,lighthouse,feed,memory,goods (any of them, comma-separated) runs just those.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,6 +11,7 @@ import { useServer } from './api.ts'
 import { benchFeed } from './feed.ts'
 import { benchGoods } from './goods.ts'
 import { benchLighthouse } from './lighthouse.ts'
+import { benchMemory } from './memory.ts'
 import { benchSite } from './site.ts'
 
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
@@ -33,6 +34,8 @@ try {
   if (wanted('site')) await benchSite()
   if (wanted('lighthouse')) await benchLighthouse()
   if (wanted('feed')) await benchFeed()
+  // the server as a process of its own, so its memory is measured apart from the load's
+  if (wanted('memory')) await benchMemory()
   // last: it starts its own server with a large catalogue
   if (wanted('goods')) await benchGoods()
 } finally {

@@ -83,7 +83,7 @@ export function registerAdminApi(app: FastifyInstance, options: AdminApiOptions)
     const now = Math.floor(clock() / 1000)
 
     let fields: Fields
-    let upload = null
+    let upload: ReturnType<typeof unreadUpload> | null = null
     if (req.isMultipart()) {
       if (!def.upload) return reply.send(refused('请求格式不正确'))
       fields = { ...(req.query as Fields) }
@@ -181,33 +181,38 @@ export function registerAdminApi(app: FastifyInstance, options: AdminApiOptions)
     })
 
     let data: unknown
-    if (!def.write) {
-      data = await def.handler(ctxOf(db), params)
-    } else {
-      const rule = def.write
-      if (def.permission === 'none') actor = { id: 0, name: String(params.name ?? '') }
-      const named = rule.table ? rule.id?.(params) : null
-      if (rule.table && named) record = { table: rule.table, id: named }
-      const snap = (target: Db) => (record ? options.snapshot(target, record.table, record.id) : null)
-      try {
-        if (rule.apart || def.upload) {
-          const before = await snap(db)
-          data = await def.handler(ctxOf(db), params)
-          await audit(db, 'done', '', before, await snap(db))
-        } else {
-          data = await db.transaction().execute(async (trx) => {
-            const joined = joinable(trx)
-            const before = await snap(joined)
-            const result = await def.handler(ctxOf(joined), params)
-            await audit(joined, 'done', '', before, await snap(joined))
-            return result
-          })
+    try {
+      if (!def.write) {
+        data = await def.handler(ctxOf(db), params)
+      } else {
+        const rule = def.write
+        if (def.permission === 'none') actor = { id: 0, name: String(params.name ?? '') }
+        const named = rule.table ? rule.id?.(params) : null
+        if (rule.table && named) record = { table: rule.table, id: named }
+        const snap = (target: Db) => (record ? options.snapshot(target, record.table, record.id) : null)
+        try {
+          if (rule.apart || def.upload) {
+            const before = await snap(db)
+            data = await def.handler(ctxOf(db), params)
+            await audit(db, 'done', '', before, await snap(db))
+          } else {
+            data = await db.transaction().execute(async (trx) => {
+              const joined = joinable(trx)
+              const before = await snap(joined)
+              const result = await def.handler(ctxOf(joined), params)
+              await audit(joined, 'done', '', before, await snap(joined))
+              return result
+            })
+          }
+        } catch (e) {
+          const message = e instanceof DomainError ? e.message : BUSY_MESSAGE
+          await audit(db, 'refused', message, null, null)
+          throw e
         }
-      } catch (e) {
-        const message = e instanceof DomainError ? e.message : BUSY_MESSAGE
-        await audit(db, 'refused', message, null, null)
-        throw e
       }
+    } finally {
+      // what an upload spooled to disk goes once the handler is done with it
+      await upload?.discard()
     }
     const told = messageOf(data)
     if (told) return reply.send(ok(told.data === undefined ? null : told.data, told.msg))

@@ -1,3 +1,8 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ZodError } from 'zod'
 import type { Db } from '../db/index.ts'
@@ -65,6 +70,8 @@ export function firstIssueMessage(
 async function readMultipart(
   req: FastifyRequest,
   settings: Settings,
+  spoolDir: string,
+  spooled: string[],
 ): Promise<{ fields: Fields; file: UploadedFile | null }> {
   const fields: Fields = {}
   let file: UploadedFile | null = null
@@ -73,18 +80,25 @@ async function readMultipart(
       limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1, fields: 20 },
     })) {
       if (part.type === 'file') {
-        let buffer: Buffer
+        if (part.fieldname !== 'file' || file) {
+          // only the part "file" is kept; another is read past
+          part.file.resume()
+          continue
+        }
+        const spool = path.join(spoolDir, randomBytes(16).toString('hex'))
+        spooled.push(spool)
+        let bytes = 0
+        part.file.on('data', (chunk: Buffer) => {
+          bytes += chunk.length
+        })
         try {
-          buffer = await part.toBuffer()
+          await pipeline(part.file, fs.createWriteStream(spool, { flags: 'wx', mode: 0o600 }))
         } catch (e) {
-          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new Refusal(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`, 413)
-          }
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(settings)
           throw e
         }
-        if (part.fieldname === 'file' && !file) {
-          file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer }
-        }
+        if (part.file.truncated) throw tooLarge(settings)
+        file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path: spool, bytes }
       } else {
         fields[part.fieldname] = part.value
       }
@@ -97,19 +111,49 @@ async function readMultipart(
   return { fields, file }
 }
 
-/** The multipart body of an upload request, read only when the handler asks for it, and once. */
-export function unreadUpload(req: FastifyRequest, settings: Settings): UploadBody {
+const tooLarge = (settings: Settings) =>
+  new Refusal(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`, 413)
+
+/** where a server's uploads are spooled: one temporary folder per server, removed when it closes */
+const spoolDirs = new WeakMap<Settings, string>()
+function spoolDirOf(settings: Settings): string {
+  let dir = spoolDirs.get(settings)
+  if (!dir) {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-uploads-'))
+    spoolDirs.set(settings, dir)
+  }
+  return dir
+}
+
+/**
+ * The multipart body of an upload request, read only when the handler asks for it, and once;
+ * `discard` removes what reading it spooled to disk: the caller runs it once the handler is done.
+ */
+export function unreadUpload(
+  req: FastifyRequest,
+  settings: Settings,
+): UploadBody & { discard(): Promise<void> } {
   const length = Number(req.headers['content-length'])
   let reading: ReturnType<UploadBody['read']> | null = null
+  const spooled: string[] = []
   return {
     declaredBytes: Number.isSafeInteger(length) && length >= 0 ? length : null,
-    read: () => (reading ??= readMultipart(req, settings)),
+    read: () => (reading ??= readMultipart(req, settings, spoolDirOf(settings), spooled)),
+    async discard() {
+      await reading?.catch(() => null)
+      await Promise.all(spooled.map((f) => fs.promises.rm(f, { force: true })))
+    },
   }
 }
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { db, settings, table, clock, integrations, userOfToken } = options
   const endpoints = new Map<string, EndpointDef>(Object.entries(table))
+  app.addHook('onClose', async () => {
+    const dir = spoolDirs.get(settings)
+    spoolDirs.delete(settings)
+    if (dir) await fs.promises.rm(dir, { recursive: true, force: true })
+  })
   const ruleOf = (def: EndpointDef) =>
     typeof def.rateLimit === 'function' ? def.rateLimit(settings) : def.rateLimit
 
@@ -122,7 +166,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const now = Math.floor(clock() / 1000)
 
     let fields: Fields
-    let upload: UploadBody | null = null
+    let upload: ReturnType<typeof unreadUpload> | null = null
     if (req.isMultipart()) {
       if (!def.upload) return reply.send(refused('请求格式不正确'))
       // the body stays unread until the handler has made its checks
@@ -174,7 +218,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const shape = (def.params as { shape?: Record<string, { description?: string }> }).shape
       return reply.send(refused(firstIssueMessage(parsed.error, shape)))
     }
-    const data = await def.handler(ctx as never, parsed.data)
+    let data: unknown
+    try {
+      data = await def.handler(ctx as never, parsed.data)
+    } finally {
+      await upload?.discard()
+    }
     if (def.raw) {
       // HTML the client reads as text and sanitises itself: were it opened as a page, nothing runs
       if (def.raw !== 'text') reply.header('Content-Security-Policy', INERT_POLICY)

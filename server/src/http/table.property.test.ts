@@ -522,7 +522,7 @@ describe('the checker', () => {
       params: z.object({}),
       handler: async (ctx) => {
         const file = ctx.upload && (await ctx.upload.read()).file
-        return file ? { bytes: file.buffer.length } : refuse('请选择图片')
+        return file ? { bytes: file.bytes } : refuse('请选择图片')
       },
     }),
   })

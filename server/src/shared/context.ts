@@ -20,12 +20,17 @@ export interface UserContext extends ServiceContext {
   user: User
 }
 
-/** A file part of a multipart body. */
+/**
+ * A file part of a multipart body, taken in to a temporary file as it arrives, so a body never
+ * sits whole in memory; the file is removed when the request ends.
+ */
 export interface UploadedFile {
   field: string
   filename: string
   mimetype: string
-  buffer: Buffer
+  /** the temporary file holding the part's bytes */
+  path: string
+  bytes: number
 }
 
 /**

@@ -7,10 +7,8 @@
  * SQLite in a temporary data folder by default; with DATABASE_URL set, a fresh schema of that
  * PostgreSQL database, dropped afterwards.
  */
-import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes, randomInt } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -26,6 +24,7 @@ import { readPrivateKey } from '../integrations/alipay/sdk.ts'
 import { issueSession } from '../modules/sessions/sessions.service.ts'
 import { readSettings } from '../settings.ts'
 import { fundWallet, insertAddress, insertGoods, insertUser } from '../test/rows.ts'
+import { freePort, type ServerProcess, startServerProcess } from '../test/serverProcess.ts'
 import { type Acknowledged, checkInvariants, type SoakScope } from './invariants.ts'
 
 const { values: args } = parseArgs({
@@ -45,24 +44,12 @@ if (!(SECONDS > 0) || !(WORKERS > 0) || !(KILLS >= 0)) {
   process.exit(2)
 }
 
-const ROOT = path.resolve(import.meta.dirname, '../../..')
 const BUYERS = 32
 const WATCHES = 12
 const STOCK_EACH = 2000
 
 const log = (line: string) => console.log(`[soak ${new Date().toISOString().slice(11, 19)}] ${line}`)
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 // ---- the place: a data folder and a database -----------------------------------------------
 
@@ -125,35 +112,15 @@ async function prepare(): Promise<{
 
 // ---- the server process ----------------------------------------------------------------------
 
-let child: ChildProcess | null = null
-let exited: Promise<void> = Promise.resolve()
+let server: ServerProcess | null = null
 
 async function startServer(): Promise<void> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  child = proc
-  exited = new Promise((resolve) => proc.once('exit', () => resolve()))
-  const deadline = Date.now() + 120_000
-  while (Date.now() < deadline) {
-    if (proc.exitCode !== null) throw new Error(`the server exited with ${proc.exitCode} while starting`)
-    try {
-      const res = await fetch(`${env.PUBLIC_URL}/healthz`, { signal: AbortSignal.timeout(1000) })
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await sleep(100)
-  }
-  throw new Error('the server did not start within 2 minutes')
+  server = await startServerProcess(env)
 }
 
 async function stopServer(signal: NodeJS.Signals): Promise<void> {
-  child?.kill(signal)
-  await exited
-  child = null
+  await server?.stop(signal)
+  server = null
 }
 
 // ---- the traffic -----------------------------------------------------------------------------
@@ -376,7 +343,7 @@ try {
 } catch (e) {
   console.error(e)
 } finally {
-  if (child) await stopServer('SIGKILL')
+  if (server) await stopServer('SIGKILL')
   if (args.keep) log(`kept ${dataDir}${schema ? ` and schema ${schema}` : ''}`)
   else {
     if (schema) await dropPgSchema(settings, schema).catch(() => {})

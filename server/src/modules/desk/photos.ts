@@ -14,8 +14,9 @@ export async function deskPhoto(db: Db, settings: Settings, body: UploadBody | n
   if (body.declaredBytes !== null && body.declaredBytes > settings.UPLOAD_MAX_BYTES + MULTIPART_OVERHEAD)
     refuse(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`)
   const { file } = await body.read()
-  if (!file || file.buffer.length === 0) refuse(NO_FILE)
-  const stored = await storeUserPicture(db, settings, null, file.buffer, now)
+  if (!file || file.bytes === 0) refuse(NO_FILE)
+  // decoded from the file the body was spooled to
+  const stored = await storeUserPicture(db, settings, null, file.path, now)
   return { ...stored, id: await uploadIdOfPath(db, stored.path) }
 }
 

@@ -152,8 +152,9 @@ export async function receivePicture(
     if (!leave) refuse(UPLOADS_BUSY)
     try {
       const { file } = await body.read()
-      if (!file || file.buffer.length === 0) refuse(NO_FILE)
-      return await storeUserPicture(db, settings, userId, file.buffer, now)
+      if (!file || file.bytes === 0) refuse(NO_FILE)
+      // the picture is decoded from its spooled file, never held whole in memory first
+      return await storeUserPicture(db, settings, userId, file.path, now)
     } finally {
       leave()
     }
@@ -196,7 +197,7 @@ export async function receiveStaffPicture(
  * the same cap.
  */
 export async function normalisePicture(
-  input: Buffer,
+  input: Buffer | string,
   maxSide: number,
   maxPixels: number,
 ): Promise<{ data: Buffer; ext: 'jpg' | 'png'; width: number; height: number }> {
@@ -248,7 +249,8 @@ export async function storeUserPicture(
   db: Db,
   settings: Settings,
   userId: number | null,
-  input: Buffer,
+  /** the picture's bytes, or the path of a file holding them */
+  input: Buffer | string,
   now: number,
 ): Promise<StoredPicture> {
   const leave = await uploadGates(settings).decodes.enter()

@@ -5,6 +5,10 @@ import path from 'node:path'
 import type { Envelope } from '@velmora/contract'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { endpoint } from '../../http/endpoints.ts'
+import { refuse } from '../../http/refusal.ts'
+import { defineProbeEndpoints } from '../../test/probeEndpoints.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { multipartBody, type MultipartFile } from '../../test/multipart.ts'
 import {
@@ -12,6 +16,7 @@ import {
   DAILY_ALLOWANCE_USED,
   HOURLY_ALLOWANCE_USED,
   isOwnUploadUrl,
+  NO_FILE,
   NOT_AN_IMAGE,
   TOO_MANY_AT_ONCE,
   TOO_MANY_PIXELS,
@@ -444,6 +449,58 @@ describe('the pixel cap', () => {
       expect(within.error).toBe(1)
     } finally {
       await capped.close()
+    }
+  })
+})
+
+describe('the body of an upload', () => {
+  it('is taken in to a temporary file of its exact bytes, removed when the request ends, kept or refused', async () => {
+    const seen: { path: string; bytes: number; onDisk: Buffer }[] = []
+    const probe = await createTestServer(
+      {},
+      {
+        extraEndpoints: [
+          defineProbeEndpoints({
+            'Probe/spool': endpoint({
+              session: 'required',
+              upload: true,
+              params: z.object({}),
+              handler: async (ctx) => {
+                const file = ctx.upload && (await ctx.upload.read()).file
+                if (!file) return refuse(NO_FILE)
+                seen.push({ path: file.path, bytes: file.bytes, onDisk: fs.readFileSync(file.path) })
+                // the second one fails after reading, as a picture that cannot be decoded does
+                return seen.length === 2 ? refuse(BROKEN_IMAGE) : { bytes: file.bytes }
+              },
+            }),
+          }),
+        ],
+      },
+    )
+    try {
+      const { token: tok } = await probe.makeUser()
+      const data = Buffer.from(Array.from({ length: 70_000 }, (_, i) => i % 251))
+      const send = async () => {
+        const { payload, headers } = multipartBody({}, [{ filename: 'a.bin', data }])
+        return (
+          await probe.app.inject({
+            method: 'POST',
+            url: '/api/Probe/spool',
+            payload,
+            headers: { ...headers, token: tok },
+          })
+        ).json() as Envelope<unknown>
+      }
+      expect(await send()).toMatchObject({ error: 1, data: { bytes: data.length } })
+      expect(await send()).toMatchObject({ error: 0, msg: BROKEN_IMAGE })
+      expect(seen).toHaveLength(2)
+      for (const s of seen) {
+        expect(s.bytes).toBe(data.length)
+        expect(s.onDisk.equals(data)).toBe(true)
+        expect(fs.existsSync(s.path)).toBe(false)
+      }
+    } finally {
+      await probe.close()
     }
   })
 })
