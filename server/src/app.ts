@@ -13,8 +13,10 @@ import { registerConsoleShell } from './http/consoleShell.ts'
 import type { AdminTable } from './http/adminEndpoints.ts'
 import { shellHeaders, shellPolicyOf } from './http/policy.ts'
 import { loggerOptions } from './http/logging.ts'
+import { registerStoredMedia } from './http/storedMedia.ts'
 import { trustProxyOption } from './http/trustProxy.ts'
 import { buildIntegrations, type Integrations } from './integrations/index.ts'
+import { CONTENT_TYPES, storageOf } from './integrations/storage/index.ts'
 import {
   registerAlipaySandbox,
   registerTransferSandbox,
@@ -175,29 +177,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     registerTransferSandbox(app, integrations.alipay as SandboxAlipay, options.clock ?? Date.now)
   }
 
-  fs.mkdirSync(settings.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    immutable: true,
-    maxAge: YEAR_SECONDS * 1000,
-    setHeaders(res, filePath) {
-      // stored files are only ever .jpg, .png, .webp, .mp4 or .webm: their type is fixed by our own extension
-      const types: Record<string, string> = {
-        '.jpg': 'image/jpeg',
-        '.png': 'image/png',
-        '.webp': 'image/webp',
-        '.mp4': 'video/mp4',
-        '.webm': 'video/webm',
-      }
-      res.header('Content-Type', types[path.extname(filePath)] ?? 'application/octet-stream')
-      res.header('X-Content-Type-Options', 'nosniff')
-    },
-  })
+  // stored media: files of the uploads folder, or the bucket every server process shares
+  const storage = storageOf(settings)
+  if (storage.kind === 's3') registerStoredMedia(app, storage)
+  else {
+    fs.mkdirSync(settings.uploadsDir, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: settings.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      immutable: true,
+      maxAge: YEAR_SECONDS * 1000,
+      setHeaders(res, filePath) {
+        // stored files are only ever .jpg, .png, .webp, .mp4 or .webm: their type is fixed by our own extension
+        res.header('Content-Type', CONTENT_TYPES[path.extname(filePath)] ?? 'application/octet-stream')
+        res.header('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  }
 
   // the operator console's pages, before the client's, which answer every other address
   await registerConsoleShell(app, settings)

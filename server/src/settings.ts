@@ -221,6 +221,18 @@ const schema = z.object({
   TRACKING_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(60).default(10),
   /** an answer of the tracking service is reused for the same parcel this long */
   TRACKING_CACHE_SECONDS: z.coerce.number().int().min(0).max(3600).default(300),
+  /** where uploads, share posters and demo media are kept: the data folder, or an S3-compatible bucket */
+  STORAGE: z.enum(['local', 's3']).default('local'),
+  /** the object storage's address (unset: Amazon S3 of S3_REGION), bucket, region and keys */
+  S3_ENDPOINT: z.string().url().optional(),
+  S3_BUCKET: z.string().optional(),
+  S3_REGION: z.string().default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  S3_FORCE_PATH_STYLE: z
+    .enum(['true', 'false'])
+    .default('true')
+    .transform((v) => v === 'true'),
 })
 
 export type Settings = Omit<
@@ -260,6 +272,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     )
   if (s.MAP_MIN_ZOOM > s.MAP_MAX_ZOOM)
     throw new SettingsError('invalid settings:\n  MAP_MIN_ZOOM must not be above MAP_MAX_ZOOM')
+  if (s.STORAGE === 's3') {
+    const absent = (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((k) => !s[k])
+    if (absent.length) throw new SettingsError(`STORAGE=s3 needs: ${absent.join(', ')}`)
+  }
   const dataDir = path.resolve(s.DATA_DIR)
   const publicUrl = (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/\/+$/, '')
   const settings: Settings = {

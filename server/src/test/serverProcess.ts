@@ -31,11 +31,14 @@ export function freePort(): Promise<number> {
 
 /**
  * Starts the server with these settings on top of this process's environment and waits until
- * `<PUBLIC_URL>/healthz` answers (first starts seed the demo data, so it may take a while).
+ * `<url>/healthz` answers (first starts seed the demo data, so it may take a while). `url` is
+ * where this process listens, PUBLIC_URL unless said (instances behind one address differ).
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const url = env.PUBLIC_URL
-  if (!url) throw new Error('PUBLIC_URL is needed to know when the server is up')
+export async function startServerProcess(
+  env: Record<string, string>,
+  url: string | undefined = env.PUBLIC_URL,
+): Promise<ServerProcess> {
+  if (!url) throw new Error('PUBLIC_URL or the url is needed to know when the server is up')
   // node itself runs the server (tsx as a loader, not a wrapper process), so a signal reaches it
   const proc: ChildProcess = spawn(
     process.execPath,

@@ -6,6 +6,7 @@ import { seedForum } from './forum.ts'
 import { seedHome } from './home.ts'
 import { seedInfo } from './info.ts'
 import { seedInspection } from './inspection.ts'
+import { publishDemoMedia } from './media.ts'
 import { seedOrders } from './orders.ts'
 import { seedRecoveries } from './recoveries.ts'
 import { seedRepairs } from './repairs.ts'
@@ -32,4 +33,6 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedForum(db, settings)
   await seedStaff(db, settings)
   await seedVideos(db, settings)
+  // last: what the steps drew goes to the object storage, when that is where media live
+  await publishDemoMedia(settings)
 }

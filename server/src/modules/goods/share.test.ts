@@ -98,9 +98,9 @@ describe('share posters', () => {
     make('C-000000000003.png', 86400)
     const before = posterFiles().length
     // the week-old one goes; a cap leaves only the newest
-    expect(pruneSharePosters(t.settings, now, 1000)).toBe(1)
+    expect(await pruneSharePosters(t.settings, now, 1000)).toBe(1)
     expect(posterFiles()).toHaveLength(before - 1)
-    pruneSharePosters(t.settings, now, 2)
+    await pruneSharePosters(t.settings, now, 2)
     expect(posterFiles()).toHaveLength(2)
     expect(posterFiles().some((f) => f.startsWith('999/'))).toBe(false)
     // a folder left empty goes too

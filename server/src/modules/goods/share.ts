@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import sharp, { type OverlayOptions } from 'sharp'
 import type { Db } from '../../db/index.ts'
+import { STORAGE_KEY, storageOf } from '../../integrations/storage/index.ts'
 import type { User } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
 import { fenToYuan } from '../../shared/money.ts'
@@ -87,12 +86,16 @@ export function posterSvg(lines: PosterLines): string {
 </svg>`
 }
 
-/** The stored picture as a file of our uploads folder, when it is one. */
-function localPicture(settings: Settings, stored: string): string | null {
+/** The bytes of a stored picture of ours (an address under /uploads/), null when it is none or gone. */
+async function storedPicture(settings: Settings, stored: string): Promise<Buffer | null> {
   if (!stored.startsWith('/uploads/')) return null
-  const file = path.resolve(settings.uploadsDir, stored.slice('/uploads/'.length))
-  if (!file.startsWith(settings.uploadsDir + path.sep) || !fs.existsSync(file)) return null
-  return file
+  const key = stored.slice('/uploads/'.length)
+  if (!STORAGE_KEY.test(key)) return null
+  const found = await storageOf(settings).get(key)
+  if (!found) return null
+  const chunks: Buffer[] = []
+  for await (const chunk of found.body) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
 }
 
 /** Where the posters live, under the uploads folder: share/goods/<goods id>/<code>-<digest>.png */
@@ -101,6 +104,8 @@ const POSTER_DIR = 'share/goods'
 export const INVITE_DIR = 'share/invite'
 /** posters are made again on demand, so an old one can go; and no more than so many are kept */
 const POSTER_KEEP_SECONDS = 7 * 86400
+/** a poster asked for again is marked as used at most once a day */
+const TOUCH_SECONDS = 86400
 /** posters drawn at once; the others wait their turn */
 const renders = new Gate(2, 64)
 
@@ -147,7 +152,7 @@ export async function shareImage(
     `${POSTER_DIR}/${goods.id}`,
     codePart(user?.invite_code ?? null),
     digest,
-    (file) => drawPoster(settings, goods, lines, link, file),
+    () => drawPoster(settings, goods, lines, link),
   )
 }
 
@@ -162,27 +167,28 @@ export async function cachedPicture(
   folder: string,
   key: string,
   digest: string,
-  draw: (file: string) => Promise<void>,
+  draw: () => Promise<Buffer>,
 ): Promise<string> {
-  const dir = path.join(settings.uploadsDir, folder)
+  const storage = storageOf(settings)
   const name = `${key}-${digest}.png`
-  const file = path.join(dir, name)
-  const url = assetUrl(settings, `/uploads/${folder}/${name}`)
-  if (fs.existsSync(file)) {
-    // a picture in use stays: pruning goes by the last time one was asked for
-    const at = new Date()
-    fs.utimesSync(file, at, at)
+  const stored = `${folder}/${name}`
+  const url = assetUrl(settings, `/uploads/${stored}`)
+  const found = await storage.stat(stored)
+  if (found) {
+    // a picture in use stays: pruning goes by the last time one was asked for, to the day
+    if (found.modified < Date.now() / 1000 - TOUCH_SECONDS) await storage.touch(stored)
     return url
   }
 
   const leave = await renders.enter()
   if (!leave) refuse('分享图生成繁忙，请稍后再试')
   try {
-    if (!fs.existsSync(file)) {
-      await draw(file)
+    if (!(await storage.stat(stored))) {
+      await storage.put(stored, await draw(), { contentType: 'image/png' })
       // the picture this one replaces (same key, older content) goes
-      for (const old of fs.readdirSync(dir)) {
-        if (old !== name && old.startsWith(`${key}-`)) fs.rmSync(path.join(dir, old), { force: true })
+      for (const old of await storage.list(`${folder}/${key}-`)) {
+        if (old.key !== stored && old.key.slice(folder.length + 1).startsWith(`${key}-`))
+          await storage.delete(old.key)
       }
     }
   } finally {
@@ -191,23 +197,14 @@ export async function cachedPicture(
   return url
 }
 
-/** Writes a picture whole or not at all: a reader never sees half a file. */
-export function writePicture(file: string, png: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  const temp = `${file}.${process.pid}.tmp`
-  fs.writeFileSync(temp, png)
-  fs.renameSync(temp, file)
-}
-
 async function drawPoster(
   settings: Settings,
   goods: { cover_image: string },
   lines: PosterLines,
   link: string,
-  file: string,
-): Promise<void> {
+): Promise<Buffer> {
   const layers: OverlayOptions[] = []
-  const photo = localPicture(settings, goods.cover_image)
+  const photo = await storedPicture(settings, goods.cover_image)
   if (photo) {
     layers.push({
       input: await sharp(photo).resize(PHOTO, PHOTO, { fit: 'cover' }).toBuffer(),
@@ -221,41 +218,27 @@ async function drawPoster(
     left: SHARE_WIDTH - QR_SIZE - 36,
     top: SHARE_HEIGHT - QR_SIZE - 60,
   })
-  const png = await sharp(Buffer.from(posterSvg(lines)))
+  return sharp(Buffer.from(posterSvg(lines)))
     .composite(layers)
     .png()
     .toBuffer()
-  writePicture(file, png)
 }
 
 /**
  * Forgets posters: those older than a week (one is made again when asked for), then the oldest
- * beyond `max`, and empty folders. Answers how many went.
+ * beyond `max` (a folder left empty goes with its last one). Answers how many went.
  */
-export function pruneSharePosters(settings: Settings, now: number, max: number): number {
-  const root = path.join(settings.uploadsDir, POSTER_DIR)
-  const posters: { file: string; at: number }[] = []
-  for (const folder of [POSTER_DIR, INVITE_DIR]) {
-    const dir = path.join(settings.uploadsDir, folder)
-    if (!fs.existsSync(dir)) continue
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-      if (!entry.isFile()) continue
-      const file = path.join(entry.parentPath, entry.name)
-      posters.push({ file, at: Math.floor(fs.statSync(file).mtimeMs / 1000) })
-    }
-  }
-  posters.sort((a, b) => b.at - a.at)
+export async function pruneSharePosters(settings: Settings, now: number, max: number): Promise<number> {
+  const storage = storageOf(settings)
+  const posters = [...(await storage.list(`${POSTER_DIR}/`)), ...(await storage.list(`${INVITE_DIR}/`))].sort(
+    (a, b) => b.modified - a.modified,
+  )
   let removed = 0
-  posters.forEach((p, i) => {
-    if (i >= max || p.at < now - POSTER_KEEP_SECONDS) {
-      fs.rmSync(p.file, { force: true })
+  for (const [i, p] of posters.entries()) {
+    if (i >= max || p.modified < now - POSTER_KEEP_SECONDS) {
+      await storage.delete(p.key)
       removed += 1
     }
-  })
-  if (!fs.existsSync(root)) return removed
-  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
-    const dir = path.join(root, entry.name)
-    if (entry.isDirectory() && fs.readdirSync(dir).length === 0) fs.rmdirSync(dir)
   }
   return removed
 }

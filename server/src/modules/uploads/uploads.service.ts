@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import sharp from 'sharp'
 import type { Db } from '../../db/index.ts'
+import { storageOf } from '../../integrations/storage/index.ts'
 import type { Settings } from '../../settings.ts'
 import type { UploadBody } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
@@ -263,10 +262,9 @@ export async function storeUserPicture(
   }
   const name = randomBytes(16).toString('hex')
   const relative = `u/${name.slice(0, 2)}/${name}.${picture.ext}`
-  const file = path.join(settings.uploadsDir, ...relative.split('/'))
-  await fs.mkdir(path.dirname(file), { recursive: true })
-  // 'wx': a name that already exists is never overwritten
-  await fs.writeFile(file, picture.data, { flag: 'wx' })
+  const storage = storageOf(settings)
+  // a name that already exists is never overwritten
+  await storage.put(relative, picture.data, { exclusive: true })
   try {
     await insertUpload(db, {
       user_id: userId,
@@ -277,7 +275,7 @@ export async function storeUserPicture(
       created_at: now,
     })
   } catch (e) {
-    await fs.rm(file, { force: true })
+    await storage.delete(relative)
     throw e
   }
   return {

@@ -3,16 +3,7 @@ import QRCode from 'qrcode'
 import sharp from 'sharp'
 import type { User } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
-import {
-  cachedPicture,
-  codePart,
-  fitLine,
-  FONT,
-  INVITE_DIR,
-  oneLine,
-  svgText,
-  writePicture,
-} from '../goods/share.ts'
+import { cachedPicture, codePart, fitLine, FONT, INVITE_DIR, oneLine, svgText } from '../goods/share.ts'
 
 const WIDTH = 750
 const HEIGHT = 1000
@@ -50,7 +41,7 @@ export async function inviteImage(settings: Settings, user: User): Promise<strin
     .update(JSON.stringify([user.nickname, link]))
     .digest('hex')
     .slice(0, 12)
-  return cachedPicture(settings, INVITE_DIR, codePart(user.invite_code), digest, async (file) => {
+  return cachedPicture(settings, INVITE_DIR, codePart(user.invite_code), digest, async () => {
     const qr = await QRCode.toBuffer(link, { width: QR_SIZE, margin: 1, errorCorrectionLevel: 'M' })
     const png = await sharp(Buffer.from(inviteSvg(user.nickname, user.invite_code)))
       .composite([
@@ -62,6 +53,6 @@ export async function inviteImage(settings: Settings, user: User): Promise<strin
       ])
       .png()
       .toBuffer()
-    writePicture(file, png)
+    return png
   })
 }
