@@ -180,8 +180,8 @@ export async function receiveStaffPicture(
   if (!leave) refuse(UPLOADS_BUSY)
   try {
     const { file } = await body.read()
-    if (!file || file.buffer.length === 0) refuse(NO_FILE)
-    return await storeUserPicture(db, settings, null, file.buffer, now)
+    if (!file || file.bytes === 0) refuse(NO_FILE)
+    return await storeUserPicture(db, settings, null, file.path, now)
   } finally {
     leave()
   }
