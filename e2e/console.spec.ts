@@ -75,4 +75,29 @@ describe('the operator console', () => {
     await page.getByRole('heading', { name: '工作台' }).waitFor()
     await page.context().close()
   })
+
+  it.each([
+    ['cangku', '订单发货', true],
+    ['caiwu', '售后处理', false],
+    ['jianding', '维修保养', true],
+    ['caiwu', '提现', false],
+  ] as const)(
+    'shows %s the %s screen, its list and a detail, fit for every user',
+    async (name, title, detail) => {
+      const page = await openConsole(shop)
+      await consoleLogin(page, shop, name)
+      await page.getByRole('menuitem', { name: title }).click()
+      await page.getByRole('heading', { name: title }).waitFor()
+      await page.locator('.el-table__body-wrapper').first().waitFor({ timeout: 10_000 })
+      expect(await seriousViolations(page)).toEqual([])
+      if (detail) {
+        await page.getByRole('button', { name: '详情' }).first().click()
+        await page.getByRole('dialog').getByRole('region', { name: '操作记录' }).waitFor({ timeout: 10_000 })
+        // the drawer has slid in and its shade faded in before it is audited
+        await page.waitForFunction(() => document.getAnimations().length === 0, null, { timeout: 10_000 })
+        expect(await seriousViolations(page)).toEqual([])
+      }
+      await page.context().close()
+    },
+  )
 })

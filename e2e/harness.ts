@@ -251,9 +251,19 @@ export async function openConsole(shop: Shop): Promise<Page> {
   return context.newPage()
 }
 
-/** logs a demo staff member in at the console's login, with the code their authenticator would show */
+/** the time step of each staff member's last code: the server takes a code once */
+const lastSteps = new Map<string, number>()
+
+/**
+ * logs a demo staff member in at the console's login, with the code their authenticator would
+ * show; a second login of the same member within one step waits for the next code
+ */
 export async function consoleLogin(page: Page, shop: Shop, name: string): Promise<void> {
-  const { base32Decode, totpAt } = await import('../server/src/modules/staff/totp.ts')
+  const { base32Decode, totpAt, TOTP_STEP_SECONDS } = await import('../server/src/modules/staff/totp.ts')
+  const key = `${shop.url} ${name}`
+  const stepNow = () => Math.floor(Date.now() / 1000 / TOTP_STEP_SECONDS)
+  while ((lastSteps.get(key) ?? -1) >= stepNow()) await new Promise((r) => setTimeout(r, 500))
+  lastSteps.set(key, stepNow())
   await page.goto(`${shop.url}/admin/login`)
   await page.getByLabel('账号').fill(name)
   await page.getByLabel('密码').fill(shop.settings.DEMO_STAFF_PASSWORD)
