@@ -40,6 +40,26 @@ describe('the information screens from the home grid', () => {
   it('a merchant application with the demo code', async () => {
     await fromHome('商家入驻', 'pages/index/mer/mer')
     const mer = topPage(page)
+    // the fourth tab scrolls to the member shops and stays marked there
+    await mer.locator('.mer__shop').first().waitFor({ state: 'attached', timeout: 10_000 })
+    await mer.getByRole('button', { name: '会员门店' }).tap()
+    await mer.locator('#tab4').evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          new IntersectionObserver((seen, observer) => {
+            if (seen.some((e) => e.isIntersecting)) {
+              observer.disconnect()
+              resolve()
+            }
+          }).observe(el)
+        }),
+    )
+    await page.waitForTimeout(800)
+    await expect
+      .poll(() => mer.getByRole('button', { name: '会员门店' }).getAttribute('aria-current'), {
+        timeout: 5_000,
+      })
+      .toBe('true')
     await mer.getByRole('button', { name: '我要加盟' }).tap()
     await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/index/mer/form/form')
     const form = topPage(page)

@@ -58,6 +58,9 @@ describe('merchant recruitment', () => {
     expect(page.state.status_bar).toBe(3)
     page.handleScroll(5000, tops)
     expect(page.state.status_bar).toBe(4)
+    // the shops near the end never reach the strip: the end of the page marks them
+    page.handleScroll(2500, tops, true)
+    expect(page.state.status_bar).toBe(4)
   })
 
   it('leads to the application form and to training', async () => {

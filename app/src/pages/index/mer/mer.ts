@@ -63,10 +63,13 @@ export default definePage({
     this.state.scroll_into_view = 'tab' + n
   },
 
-  /** the strip follows the scroll: the last tab whose anchor has reached it */
-  handleScroll(offset: number, tops?: TabTops) {
+  /**
+   * The strip follows the scroll: the last tab whose anchor has reached it. At the end of the page
+   * the last tab is marked: the member shops stand near the end and may never reach the strip.
+   */
+  handleScroll(offset: number, tops?: TabTops, atEnd = false) {
     const reached = (tab: keyof TabTops) => (tops ? offset >= tops[tab] : offset > TAB_THRESHOLDS[tab])
-    this.state.status_bar = reached(4) ? 4 : reached(3) ? 3 : reached(2) ? 2 : 1
+    this.state.status_bar = atEnd || reached(4) ? 4 : reached(3) ? 3 : reached(2) ? 2 : 1
   },
 
   handleJoin() {
