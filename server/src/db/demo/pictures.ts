@@ -4,7 +4,8 @@ import sharp from 'sharp'
 
 /**
  * Drawing helpers for the demo pictures: everything is SVG made here and rendered with sharp, so the
- * demo needs no picture files of anyone else. Texts are Latin only (CJK fonts may be missing).
+ * demo needs no picture files of anyone else. Chinese texts are drawn with the CJK fonts that come
+ * after the Latin ones in each family list (fonts-noto-cjk on the machine that seeds the demo).
  */
 
 export type PictureFormat = 'png' | 'jpeg'
@@ -21,8 +22,10 @@ export const PALETTE = {
   red: '#b8322a',
 }
 
-const FONT_SERIF = "'DejaVu Serif', 'Liberation Serif', Georgia, serif"
-const FONT_SANS = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif"
+const FONT_SERIF =
+  "'DejaVu Serif', 'Liberation Serif', Georgia, 'Noto Serif CJK SC', 'Noto Serif SC', 'Noto Sans CJK SC', serif"
+const FONT_SANS =
+  "'DejaVu Sans', 'Liberation Sans', Arial, 'Noto Sans CJK SC', 'Noto Sans SC', 'WenQuanYi Micro Hei', sans-serif"
 
 export function svgDocument(width: number, height: number, body: string, defs = ''): string {
   return (

@@ -224,15 +224,15 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
           height: 1334,
           from: '#101820',
           to: '#2b2214',
-          title: 'VELMORA PARTNER',
-          subtitle: 'PRIVILEGES FOR MEMBERS',
+          title: 'Velmora合伙人',
+          subtitle: '会员专享权益',
           seed: 3,
           badges: ['crown', 'coin', 'shield', 'truck'],
           badgeY: 1010,
           watch: { metal: 'gold', dial: '#1d1d1d', bezel: '#1a1a1a', strap: 'bracelet' },
           extra:
             `<rect x="60" y="1130" width="630" height="120" rx="60" fill="none" stroke="${PALETTE.gold}" stroke-width="2"/>` +
-            text(W / 2, 1202, 'UPGRADE ONCE  ·  ENJOY ALL YEAR', {
+            text(W / 2, 1202, '一次升级  ·  全年尊享', {
               size: 28,
               anchor: 'middle',
               fill: PALETTE.paleGold,
@@ -252,8 +252,8 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
           height: 320,
           from: '#15120c',
           to: '#3b2e18',
-          title: 'PARTNER',
-          subtitle: 'MEMBERSHIP ORDER',
+          title: '合伙人',
+          subtitle: '合伙人订单',
           seed: 5,
           watch: { metal: 'gold', dial: '#202020' },
         }),
@@ -269,8 +269,8 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
           height: 360,
           from: '#0f2235',
           to: '#1f4c63',
-          title: 'SHARE VELMORA',
-          subtitle: 'INVITE FRIENDS · EARN REWARDS',
+          title: '分享Velmora',
+          subtitle: '邀请好友 · 赚取奖励',
           seed: 7,
           watch: { dial: '#e9e4d8', metal: 'steel', accent: '#1f4c63' },
         }),
@@ -296,7 +296,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
             return g
           },
           11,
-          'OFFICIAL ACCOUNT',
+          '官方公众号',
         ),
     },
   ],
@@ -308,7 +308,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
         phoneScene(
           (x, y, w, h) =>
             codePattern(x + 30, y + 120, w - 60) +
-            text(x + w / 2, y + 80, 'SCAN TO JOIN', {
+            text(x + w / 2, y + 80, '扫码注册', {
               size: 26,
               anchor: 'middle',
               fill: PALETTE.navy,
@@ -322,7 +322,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
               spacing: 6,
             }),
           13,
-          'SCAN THE CODE',
+          '扫一扫',
         ),
     },
   ],
@@ -354,7 +354,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
             }
             for (let k = 0; k < 2; k++) {
               g += `<rect x="${x + 40}" y="${y + 420 + k * 90}" width="${w - 80}" height="64" rx="32" fill="${PALETTE.ink}"/>`
-              g += text(x + w / 2, y + 462 + k * 90, k === 0 ? 'DOWNLOAD' : 'GET THE APP', {
+              g += text(x + w / 2, y + 462 + k * 90, k === 0 ? '立即下载' : '打开App', {
                 size: 24,
                 anchor: 'middle',
                 spacing: 3,
@@ -364,7 +364,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
             return g
           },
           17,
-          'APP STORES',
+          '应用商店',
         ),
     },
   ],
@@ -378,8 +378,8 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
           height: 280,
           from: '#1b3a4b',
           to: '#0e1d28',
-          title: 'RESALE GUARANTEE',
-          subtitle: 'BUY WITH A PROMISE TO BUY BACK',
+          title: '保值回购',
+          subtitle: '买得放心 · 平台承诺回购',
           seed: 19,
           watch: { bezel: '#0d4f3c', dial: '#0b3d2e' },
         }),
@@ -401,8 +401,8 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
           height: 360,
           from: '#101820',
           to: '#243447',
-          title: 'VELMORA SERVICE',
-          subtitle: 'REPAIR · SERVICING · IN SHOP OR BY MAIL',
+          title: 'Velmora维修保养',
+          subtitle: '维修 · 保养 · 到店或邮寄',
           seed: 41,
           watch: { view: 'back', strap: 'none' },
         }),
@@ -417,8 +417,8 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
         const height = 900
         const bg = background('bg', W, height, '#101820', '#243447', 37)
         let body = bg.body
-        body += text(W / 2, 100, 'WATCH SERVICE', { size: 54, anchor: 'middle', spacing: 6 })
-        body += text(W / 2, 148, 'INSPECT · CLEAN · REGULATE · TEST', {
+        body += text(W / 2, 100, '腕表保养', { size: 54, anchor: 'middle', spacing: 6 })
+        body += text(W / 2, 148, '检测 · 清洗 · 校准 · 测试', {
           size: 22,
           anchor: 'middle',
           fill: PALETTE.paleGold,
@@ -449,8 +449,8 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
           height: 1000,
           from: '#0f2235',
           to: '#142c40',
-          title: 'CERTIFIED',
-          subtitle: 'EVERY WATCH INSPECTED BY OUR EXPERTS',
+          title: '专业鉴定',
+          subtitle: '每一只表均经鉴定师检测',
           seed: 41,
           badges: ['loupe', 'shield', 'gear', 'truck'],
           watch: { dial: '#ece6d6', accent: PALETTE.navy },
@@ -464,7 +464,7 @@ export const SITE_INFO_PICTURES: Record<string, DemoPicture[]> = {
         const bg = background('bg', W, height, '#f8f4ec', '#ebe2d0', 43)
         let body =
           bg.body +
-          text(W / 2, 100, 'BEFORE YOU BUY', { size: 48, anchor: 'middle', fill: PALETTE.navy, spacing: 5 })
+          text(W / 2, 100, '购买须知', { size: 48, anchor: 'middle', fill: PALETTE.navy, spacing: 5 })
         for (let i = 0; i < 5; i++) {
           const y = 190 + i * 110
           body += `<circle cx="110" cy="${y}" r="26" fill="${PALETTE.gold}"/>`
@@ -484,13 +484,13 @@ export const EXAMPLE_PHOTOS: DemoPicture[] = [
   {
     name: 'example-1-front.jpg',
     format: 'jpeg',
-    draw: () => examplePhoto(51, 'FRONT', (cx, cy, s) => drawWatch({ cx, cy, r: s * 0.24, id: 'e1' })),
+    draw: () => examplePhoto(51, '正面', (cx, cy, s) => drawWatch({ cx, cy, r: s * 0.24, id: 'e1' })),
   },
   {
     name: 'example-2-back.jpg',
     format: 'jpeg',
     draw: () =>
-      examplePhoto(53, 'BACK', (cx, cy, s) =>
+      examplePhoto(53, '背面', (cx, cy, s) =>
         drawWatch({ cx, cy, r: s * 0.24, id: 'e2', view: 'back', strap: 'bracelet' }),
       ),
   },
@@ -498,31 +498,31 @@ export const EXAMPLE_PHOTOS: DemoPicture[] = [
     name: 'example-3-side.jpg',
     format: 'jpeg',
     draw: () =>
-      examplePhoto(57, 'CROWN SIDE', (cx, cy, s) =>
+      examplePhoto(57, '表冠侧面', (cx, cy, s) =>
         drawWatch({ cx, cy, r: s * 0.3, id: 'e3', view: 'side', bezel: '#1d2f44' }),
       ),
   },
   {
     name: 'example-4-clasp.jpg',
     format: 'jpeg',
-    draw: () => examplePhoto(59, 'CLASP', (cx, cy, s) => drawClasp(cx, cy, s * 0.75, 'e4')),
+    draw: () => examplePhoto(59, '表扣', (cx, cy, s) => drawClasp(cx, cy, s * 0.75, 'e4')),
   },
   {
     name: 'example-5-caseback.jpg',
     format: 'jpeg',
     draw: () =>
-      examplePhoto(61, 'CASE BACK', (cx, cy, s) =>
+      examplePhoto(61, '表背', (cx, cy, s) =>
         drawWatch({ cx, cy, r: s * 0.32, id: 'e5', view: 'back', strap: 'none', metal: 'gold' }),
       ),
   },
   {
     name: 'example-6-box.jpg',
     format: 'jpeg',
-    draw: () => examplePhoto(67, 'BOX AND PAPERS', (cx, cy, s) => drawBox(cx, cy, s * 0.8, 'e6')),
+    draw: () => examplePhoto(67, '表盒及证书', (cx, cy, s) => drawBox(cx, cy, s * 0.8, 'e6')),
   },
   {
     name: 'example-7-warranty.jpg',
     format: 'jpeg',
-    draw: () => examplePhoto(71, 'WARRANTY CARD', (cx, cy, s) => drawWarrantyCard(cx, cy, s * 0.85, 'e7')),
+    draw: () => examplePhoto(71, '保卡', (cx, cy, s) => drawWarrantyCard(cx, cy, s * 0.85, 'e7')),
   },
 ]
