@@ -67,6 +67,8 @@ export interface AdminEndpoints extends ContentEndpoints {
 
   'Recovery/list': { params: DeskQuery; data: Paged<RecoveryDeskRow> }
   'Recovery/detail': { params: { recovery_id: number }; data: { record: RecoveryDesk } }
+  /** the parcel sent in, or with `back` the one sent back to the seller */
+  'Recovery/track': { params: { recovery_id: number; back?: 0 | 1 }; data: { track: ParcelTrack } }
   'Recovery/estimate': { params: { recovery_id: number; estimate: string }; data: null }
   'Recovery/receive': { params: { recovery_id: number }; data: null }
   /** an inspection photo taken at the desk (multipart, the part "file"); its path goes into a deduction */
@@ -83,6 +85,8 @@ export interface AdminEndpoints extends ContentEndpoints {
 
   'Repair/list': { params: DeskQuery; data: Paged<RepairDeskRow> }
   'Repair/detail': { params: { repair_id: number }; data: { record: RepairDesk } }
+  /** the parcel sent in, or with `back` the one sent back to the owner */
+  'Repair/track': { params: { repair_id: number; back?: 0 | 1 }; data: { track: ParcelTrack } }
   'Repair/estimate': { params: { repair_id: number; estimate: string }; data: null }
   'Repair/receive': { params: { repair_id: number }; data: null }
   'Repair/settle': { params: { repair_id: number; price: string }; data: null }

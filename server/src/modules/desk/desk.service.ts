@@ -158,6 +158,21 @@ export async function deskOrderTrack(ctx: ServiceContext, id: number) {
   return { track: await trackParcel(ctx, Number(o.user_id), 'order', id, false) }
 }
 
+/**
+ * The route of a recovery's or repair's parcel: the one its owner sent in (`back` false) or the
+ * one the platform sent back, as the owner sees it on the phone.
+ */
+export async function deskRecordTrack(
+  ctx: ServiceContext,
+  kind: 'recovery' | 'repair',
+  id: number,
+  back: boolean,
+) {
+  const r = kind === 'recovery' ? await repo.recoveryById(ctx.db, id) : await repo.repairById(ctx.db, id)
+  if (!r) refuse(kind === 'recovery' ? '回收记录不存在' : '维保记录不存在')
+  return { track: await trackParcel(ctx, Number(r.user_id), kind, id, back) }
+}
+
 // ---- after-sales -----------------------------------------------------------------------------
 
 export async function deskComplaints(

@@ -225,3 +225,57 @@ describe('a withdrawal at the desk', () => {
     expect(await statusOf('withdrawals', id)).toBe(2)
   })
 })
+
+describe.each([
+  { kind: 'recovery', table: 'recoveries', path: 'Recovery/track', field: 'recovery_id' },
+  { kind: 'repair', table: 'repairs', path: 'Repair/track', field: 'repair_id' },
+] as const)('the parcels of a $kind at the desk', ({ table, path, field }) => {
+  it('shows the parcel sent in and, once sent, the one sent back', async () => {
+    const row = await t.db
+      .selectFrom(table as 'recoveries')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const recordId = Number(row.id)
+    const now = Math.floor(t.clock.now / 1000)
+    await t.db
+      .updateTable(table as 'recoveries')
+      .set({
+        express_company: '顺丰快递',
+        express_number: 'SF5550001111',
+        send_time: now,
+        back_express_company: '',
+        back_express_number: '',
+      })
+      .where('id', '=', recordId)
+      .execute()
+    const track = (back?: 0 | 1) =>
+      consolePost(t, path, { [field]: recordId, ...(back === undefined ? {} : { back }) } as never, warehouse)
+
+    const sentIn = await track()
+    expect(sentIn.error === 1 && sentIn.data.track.express_number).toBe('SF5550001111')
+    expect(await track(1)).toMatchObject({ error: 0, msg: '腕表尚未寄回，暂无物流信息' })
+
+    await t.db
+      .updateTable(table as 'recoveries')
+      .set({ back_express_company: '中通快递', back_express_number: 'ZT7770002222', back_time: now })
+      .where('id', '=', recordId)
+      .execute()
+    const sentBack = await track(1)
+    expect(sentBack.error === 1 && sentBack.data.track).toMatchObject({
+      express_company: '中通快递',
+      express_number: 'ZT7770002222',
+    })
+    expect((await track(0)).error === 1).toBe(true)
+  })
+
+  it.each([
+    [{ [field]: 999999 }, '不存在'],
+    [{ [field]: 1, back: 2 }, '寄回包裹'],
+  ])('refuses %o', async (fields, words) => {
+    expect(await consolePost(t, path, fields as never, warehouse)).toMatchObject({
+      error: 0,
+      msg: expect.stringContaining(words),
+    })
+  })
+})

@@ -1,7 +1,7 @@
 import { DEDUCTION_REASONS, isDeductionReason, yuanToFen } from '@velmora/contract'
 import { z } from 'zod'
 import { adminEndpoint, defineAdminEndpoints } from '../../http/adminEndpoints.ts'
-import { id, requiredText, yuan } from '../../http/fields.ts'
+import { id, optionalInt, requiredText, yuan } from '../../http/fields.ts'
 import { refuse } from '../../http/refusal.ts'
 import {
   confirmManualPayout,
@@ -14,12 +14,14 @@ import {
 } from '../recovery/recovery.platform.ts'
 import { DomainError } from '../../shared/errors.ts'
 import { fenToYuan } from '../../shared/money.ts'
-import { deskRecoveries, deskRecovery } from './desk.service.ts'
+import { deskRecordTrack, deskRecoveries, deskRecovery } from './desk.service.ts'
 import { deskPhoto, deskPhotoPaths } from './photos.ts'
 import { deskQuery } from './orders.admin.ts'
 import { checkedParcel } from './parcel.ts'
 
 const recoveryId = id('回收记录')
+/** 1 asks for the parcel sent back to the owner, 0 (the default) for the one sent in */
+const backFlag = optionalInt('寄回包裹', 0, 1, 0)
 const record = { table: 'recoveries' as const, id: (p: { recovery_id: number }) => p.recovery_id }
 const REFERENCE = /^[A-Za-z0-9_-]{4,64}$/
 
@@ -67,6 +69,11 @@ const deductionsField = z
   .describe('扣减明细')
 
 export const recoveryAdminEndpoints = defineAdminEndpoints({
+  'Recovery/track': adminEndpoint({
+    permission: 'recovery.read',
+    params: z.object({ recovery_id: recoveryId, back: backFlag }),
+    handler: (ctx, p) => deskRecordTrack(ctx, 'recovery', p.recovery_id, p.back === 1),
+  }),
   'Recovery/list': adminEndpoint({
     permission: 'recovery.read',
     params: deskQuery,

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { adminEndpoint, defineAdminEndpoints } from '../../http/adminEndpoints.ts'
-import { id, optionalText, yuan } from '../../http/fields.ts'
+import { id, optionalInt, optionalText, yuan } from '../../http/fields.ts'
 import {
   closeReturned,
   estimateRepair,
@@ -10,11 +10,13 @@ import {
   settleRepair,
   startWork,
 } from '../repair/repair.platform.ts'
-import { deskRepair, deskRepairs } from './desk.service.ts'
+import { deskRecordTrack, deskRepair, deskRepairs } from './desk.service.ts'
 import { deskQuery } from './orders.admin.ts'
 import { checkedParcel } from './parcel.ts'
 
 const repairId = id('维保记录')
+/** 1 asks for the parcel sent back to the owner, 0 (the default) for the one sent in */
+const backFlag = optionalInt('寄回包裹', 0, 1, 0)
 const record = { table: 'repairs' as const, id: (p: { repair_id: number }) => p.repair_id }
 const moveOnly = z.object({ repair_id: repairId })
 /** a mailed watch goes back with a parcel; a shop's is collected there and takes none */
@@ -27,6 +29,11 @@ const parcelOf = (p: { courier: string; parcel_no: string }) =>
   p.courier || p.parcel_no ? checkedParcel(p.courier, p.parcel_no) : null
 
 export const repairAdminEndpoints = defineAdminEndpoints({
+  'Repair/track': adminEndpoint({
+    permission: 'repair.read',
+    params: z.object({ repair_id: repairId, back: backFlag }),
+    handler: (ctx, p) => deskRecordTrack(ctx, 'repair', p.repair_id, p.back === 1),
+  }),
   'Repair/list': adminEndpoint({
     permission: 'repair.read',
     params: deskQuery,
