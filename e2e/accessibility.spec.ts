@@ -133,12 +133,7 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
       'h2',
     ],
     ['the repair form', 'pages/repair/add/add', 'pages/repair/add/add', '.vm-radd__submit'],
-    [
-      'the repair records',
-      'pages/repair/repair',
-      'pages/repair/repair',
-      '.vm-repairs__empty, [data-repair-id]',
-    ],
+    ['the repair records', 'pages/repair/repair', 'pages/repair/repair', '.vm-empty, [data-repair-id]'],
     [
       'the repair front page',
       'pages/repair/contact/contact',

@@ -11,6 +11,7 @@ import type { Controller, PageDefinition } from '../runtime'
 import { createTestApp, type TestApp } from '../test/createTestApp'
 import { addBrand, addGoods, cartLine, coupon, seedOrder, shipOrder, watch } from '../test/fixtures'
 import { offer } from '../test/recoveryFixture'
+import { publishFaults, repairIn, repairRequest, repairShop } from '../test/repairFixture'
 import { NETWORK_ERROR_MSG } from '../utils/HttpRequest'
 import { article } from '../test/forumFixture'
 import articleWrite from './article/add/add'
@@ -39,6 +40,15 @@ import recoveryDetail from './recovery/detail/detail'
 import recoveryExpress from './recovery/express/express'
 import recoveryList from './recovery/recovery'
 import recoveryProgress from './recovery/wuliu/wuliu'
+import repairAdd from './repair/add/add'
+import repairBrand from './repair/brand/brand'
+import repairContact from './repair/contact/contact'
+import shopMap from './repair/contact/map/map'
+import repairDetail from './repair/detail/detail'
+import repairExpress from './repair/express/express'
+import repairPay from './repair/pay/pay'
+import repairList from './repair/repair'
+import repairProgress from './repair/wuliu/wuliu'
 import user from './user/user'
 import ownPosts from './user/article/article'
 import messages from './user/msg/msg'
@@ -334,6 +344,59 @@ const screens = [
       name,
       def: def as PageDefinition<{ data: unknown }, unknown>,
       setup: async () => (await loggedIn(), { recovery_id: String(await offer(app)) }),
+      shows: (p) => expect(p.state.data).not.toBeNull(),
+    }),
+  ),
+  screen({
+    name: '维修保养',
+    def: repairContact,
+    setup: async () => (await repairShop(app), {}),
+    shows: (p) => expect(p.state.data?.shop).toHaveLength(1),
+  }),
+  screen({
+    name: '查看地图',
+    def: shopMap,
+    setup: async () => ({ latitude: '31.2304', longitude: '121.4581', name: '静安旗舰店' }),
+    shows: (p) => expect(p.state.tiles?.tile_url).toMatch(/\{z\}/),
+  }),
+  screen({
+    name: '我要维修保养',
+    def: repairAdd,
+    setup: async () => {
+      await loggedIn()
+      await repairShop(app)
+      await publishFaults(app)
+      return {}
+    },
+    shows: (p) => {
+      expect(p.state.shops).toHaveLength(1)
+      expect(p.state.repair_program.length).toBeGreaterThan(0)
+    },
+  }),
+  screen({
+    name: '选择维保品牌',
+    def: repairBrand,
+    setup: async () => (await aWatch(), {}),
+    shows: (p) => expect(p.state.brands.length).toBeGreaterThan(0),
+  }),
+  screen({
+    name: '维修保养记录',
+    def: repairList,
+    setup: async () => (await loggedIn(), await repairRequest(app), {}),
+    shows: (p) => expect(p.state.repairs).toHaveLength(1),
+  }),
+  ...(
+    [
+      ['维保详情', repairDetail],
+      ['订单确认', repairExpress],
+      ['维保进度', repairProgress],
+      ['订单支付', repairPay],
+    ] as const
+  ).map(([name, def]) =>
+    screen<{ data: unknown }, unknown>({
+      name,
+      def: def as PageDefinition<{ data: unknown }, unknown>,
+      setup: async () => (await loggedIn(), { repair_id: String(await repairIn(app, 6)) }),
       shows: (p) => expect(p.state.data).not.toBeNull(),
     }),
   ),

@@ -58,7 +58,7 @@ describe('the records list', () => {
     const id = await repairIn(app, 2)
     const page = await app.open(repair)
     const record = page.state.repairs[0]!
-    page.handleAction(record, repairListControls(record).buttons[1]!)
+    page.handleAction(record, repairListControls(record).buttons[1]!.code)
     expect(app.platform.dialogs[0]).toMatchObject({ title: '提示', content: '确认操作吗？' })
     app.platform.dialogs[0]!.answer(true)
     await app.idle()
@@ -72,11 +72,11 @@ describe('the records list', () => {
     const page = await app.open(repair)
     const record = page.state.repairs[0]!
     const [refuse, accept] = repairListControls(record).buttons
-    page.handleAction(record, refuse!)
+    page.handleAction(record, refuse!.code)
     app.platform.dialogs[0]!.answer(false)
     await app.idle()
     expect(posted('Repair/forbidPay')).toEqual([])
-    page.handleAction(record, accept!)
+    page.handleAction(record, accept!.code)
     expect(app.platform.dialogs).toHaveLength(1)
     expect(app.nav.navigations.at(-1)).toEqual({ kind: 'open', url: `/pages/repair/pay/pay?repair_id=${id}` })
   })

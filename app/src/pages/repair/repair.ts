@@ -1,5 +1,6 @@
 import {
   PAGE_SIZE,
+  type RepairActionCode,
   type RepairButton,
   type RepairRecord,
   repairListButtons,
@@ -78,7 +79,7 @@ export default definePage({
     this.nav.open(REPAIR_CONTACT_PAGE)
   },
 
-  handleAction(record: RepairRecord, button: RepairButton) {
-    runRepairAction(this, button.code, record.id, () => this.loadData())
+  handleAction(record: RepairRecord, code: RepairActionCode) {
+    runRepairAction(this, code, record.id, () => this.loadData())
   },
 })

@@ -36,7 +36,7 @@ describe('the actions', () => {
   it('"确认" of a mailed repair reloads the record, then opens the mailing screen', async () => {
     const id = await repairIn(app, 2)
     const page = await open(id)
-    page.handleAction(page.buttons()[1]!)
+    page.handleAction(page.buttons()[1]!.code)
     app.platform.dialogs[0]!.answer(true)
     await app.idle()
     expect(postedTo(app, 'Repair/confirm')).toEqual([{ repair_id: String(id) }])
@@ -49,7 +49,7 @@ describe('the actions', () => {
 
   it('"确认" of a shop repair only reloads', async () => {
     const page = await open(await repairIn(app, 2, inShop()))
-    page.handleAction(page.buttons()[1]!)
+    page.handleAction(page.buttons()[1]!.code)
     app.platform.dialogs[0]!.answer(true)
     await app.idle()
     expect(page.state.data?.status).toBe(3)
@@ -60,7 +60,7 @@ describe('the actions', () => {
     const id = await repairIn(app, 6)
     const page = await open(id)
     const [left, right] = page.buttons()
-    page.handleAction(left!)
+    page.handleAction(left!.code)
     app.platform.dialogs[0]!.answer(true)
     await app.idle()
     expect(postedTo(app, 'Repair/forbidPay')).toEqual([{ repair_id: String(id) }])
@@ -71,10 +71,10 @@ describe('the actions', () => {
 
   it('"去支付" and "去寄货" open their screens at once; a cancel goes back', async () => {
     const toPay = await open(await repairIn(app, 6))
-    toPay.handleAction(toPay.buttons()[1]!)
+    toPay.handleAction(toPay.buttons()[1]!.code)
     const toMail = await open(await repairIn(app, 3))
-    toMail.handleAction(toMail.buttons()[1]!)
-    toMail.handleAction(toMail.buttons()[0]!)
+    toMail.handleAction(toMail.buttons()[1]!.code)
+    toMail.handleAction(toMail.buttons()[0]!.code)
     app.platform.dialogs[0]!.answer(true)
     await app.idle()
     expect(app.platform.dialogs).toHaveLength(1)

@@ -1,6 +1,7 @@
 import {
   REPAIR_STATUS,
   REPAIR_WAY,
+  type RepairActionCode,
   type RepairButton,
   type RepairRecord,
   repairDetailButtons,
@@ -101,17 +102,17 @@ export default definePage({
     return r ? repairDetailButtons(r.status, r.way) : []
   },
 
-  handleAction(button: RepairButton) {
+  handleAction(code: RepairActionCode) {
     const r = this.state.data
     if (!r) return
     const id = r.id
-    runRepairAction(this, button.code, id, () => {
-      if (button.code === 29) {
+    runRepairAction(this, code, id, () => {
+      if (code === 29) {
         this.nav.back(1)
         return
       }
       // an accepted estimate of a mailed watch goes on to the mailing form
-      if (button.code === 3 && !isShop(r)) {
+      if (code === 3 && !isShop(r)) {
         this.loadData(() => this.nav.open(repairUrl(REPAIR_EXPRESS_PAGE, id)))
         return
       }
