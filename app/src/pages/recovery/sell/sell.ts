@@ -10,6 +10,7 @@ import {
 } from '../../../components/photoSlots/photoSlots'
 import { definePage } from '../../../runtime'
 import { richPageUrl } from '../../../utils/richPage'
+import { clipRemark, remarkLength, submitRequestForm } from '../../../utils/requestForm'
 import {
   GOODS_BRAND_ID,
   GOODS_BRAND_NAME,
@@ -20,8 +21,6 @@ import {
 export const RECOVERY_LIST_PAGE = '/pages/recovery/recovery'
 export const RECOVERY_BRAND_PAGE = '/pages/recovery/brand/brand'
 export const AGREEMENT_PAGE = richPageUrl(SITE_KEYS.userAgreement, '用户使用协议')
-/** the remark of an offer, at most this many characters */
-export const REMARK_MAX = 200
 
 const NO_BRAND = '请选择'
 
@@ -99,14 +98,12 @@ export default definePage({
     this.state.has_bz = this.state.has_bz === 1 ? 2 : 1
   },
 
-  /** the remark as typed, no longer than its limit (counted as the user sees characters) */
   handleRemark(text: string) {
-    const chars = [...String(text ?? '')]
-    this.state.remark = chars.length > REMARK_MAX ? chars.slice(0, REMARK_MAX).join('') : chars.join('')
+    this.state.remark = clipRemark(text)
   },
 
   remarkLength(): number {
-    return [...this.state.remark].length
+    return remarkLength(this.state.remark)
   },
 
   handleUpload(slot: number) {
@@ -145,18 +142,7 @@ export default definePage({
   /** "马上获得报价" */
   formSubmit() {
     const s = this.state
-    if (!s.is_agree) {
-      s.show_service = true
-      return
-    }
-    // one submission at a time: a second tap while the first is asked or sent sends nothing
-    if (s.submitting) return
-    s.submitting = true
-    void this.ui.dialog({ title: '提示', content: '确认提交吗？', showCancel: true }).then((confirmed) => {
-      if (!confirmed) {
-        s.submitting = false
-        return
-      }
+    submitRequestForm(this, (complete) =>
       this.HttpRequest.post(
         'Recovery/store',
         {
@@ -175,8 +161,8 @@ export default definePage({
         },
         () => this.nav.open(RECOVERY_LIST_PAGE),
         'json',
-        { loading: true, toast: false, complete: () => (s.submitting = false) },
-      )
-    })
+        { loading: true, toast: false, complete },
+      ),
+    )
   },
 })

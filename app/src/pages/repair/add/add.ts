@@ -11,11 +11,11 @@ import {
 import { definePage } from '../../../runtime'
 import { REPAIR_LIST_PAGE } from '../../../utils/repair'
 import { richPageUrl } from '../../../utils/richPage'
+import { clipRemark, remarkLength, submitRequestForm } from '../../../utils/requestForm'
 import { REPAIR_BRAND_ID, REPAIR_BRAND_NAME } from '../../../utils/storeKeys'
 
 export const REPAIR_BRAND_PAGE = '/pages/repair/brand/brand'
 export const AGREEMENT_PAGE = richPageUrl(SITE_KEYS.userAgreement, '用户使用协议')
-export const REMARK_MAX = 200
 const NO_BRAND = '请选择'
 
 export interface FaultChoice {
@@ -155,12 +155,11 @@ export default definePage({
   },
 
   handleRemark(text: string) {
-    const chars = [...String(text ?? '')]
-    this.state.remark = chars.length > REMARK_MAX ? chars.slice(0, REMARK_MAX).join('') : chars.join('')
+    this.state.remark = clipRemark(text)
   },
 
   remarkLength(): number {
-    return [...this.state.remark].length
+    return remarkLength(this.state.remark)
   },
 
   handleUpload(slot: number) {
@@ -199,17 +198,7 @@ export default definePage({
   /** "点击提交" */
   formSubmit() {
     const s = this.state
-    if (!s.is_agree) {
-      s.show_service = true
-      return
-    }
-    if (s.submitting) return
-    s.submitting = true
-    void this.ui.dialog({ title: '提示', content: '确认提交吗？', showCancel: true }).then((confirmed) => {
-      if (!confirmed) {
-        s.submitting = false
-        return
-      }
+    submitRequestForm(this, (complete) =>
       this.HttpRequest.post(
         'Repair/store',
         {
@@ -227,8 +216,8 @@ export default definePage({
         },
         () => this.nav.open(REPAIR_LIST_PAGE),
         'json',
-        { loading: true, toast: false, complete: () => (s.submitting = false) },
-      )
-    })
+        { loading: true, toast: false, complete },
+      ),
+    )
   },
 })
