@@ -7,9 +7,10 @@ import {
 } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { AlipayProvider } from '../../integrations/alipay/index.ts'
-import { DomainError, refuse } from '../../shared/errors.ts'
+import { refuse } from '../../shared/errors.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import type { Settings } from '../../settings.ts'
+import { closeEachDue } from '../../shared/statusRecords.ts'
 import { sendSystemMessage } from '../messages/messages.service.ts'
 import * as repo from './recovery.repository.ts'
 import type { RecoveryRow } from './recovery.repository.ts'
@@ -123,9 +124,6 @@ export async function finishReturned(db: Db, id: number, now: number): Promise<v
   await moveRecord(db, id, 'finish', now)
 }
 
-/** returned watches are looked for and closed this many at a time */
-const CONFIRM_BATCH = 200
-
 /**
  * Closes every record whose watch was sent back RECOVERY_CONFIRM_DAYS ago or longer, as the
  * seller's confirmation would; a seller who confirms at the same moment makes the one move.
@@ -133,20 +131,10 @@ const CONFIRM_BATCH = 200
  */
 export async function confirmReturnedWatches(db: Db, settings: Settings, now: number): Promise<number> {
   const sentBefore = now - settings.RECOVERY_CONFIRM_DAYS * 86400
-  let closed = 0
-  for (;;) {
-    const ids = await repo.returnedBefore(db, RECOVERY_STATUS.sentBack, sentBefore, CONFIRM_BATCH)
-    for (const id of ids) {
-      try {
-        await finishReturned(db, id, now)
-        closed += 1
-      } catch (e) {
-        // the seller confirmed first: the record is closed either way
-        if (!(e instanceof DomainError)) throw e
-      }
-    }
-    if (ids.length < CONFIRM_BATCH) return closed
-  }
+  return closeEachDue(
+    (limit) => repo.returnedBefore(db, RECOVERY_STATUS.sentBack, sentBefore, limit),
+    (id) => finishReturned(db, id, now),
+  )
 }
 
 // ---- paying the seller -------------------------------------------------------------------------

@@ -1,93 +1,61 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { RecoveriesTable, RecoveryPayoutsTable } from '../../db/schema.ts'
+import {
+  allRecords,
+  findRecord,
+  insertRecord,
+  type MoveGuard,
+  moveRow,
+  sentBackBefore,
+  setRecordNumber,
+  userRecords,
+} from '../../shared/statusRecords.ts'
 
 export type RecoveryRow = Selectable<RecoveriesTable>
 export type PayoutRow = Selectable<RecoveryPayoutsTable>
 
-export async function insertRecovery(db: Db, row: Insertable<RecoveriesTable>): Promise<number> {
-  const { id } = await db.insertInto('recoveries').values(row).returning('id').executeTakeFirstOrThrow()
-  return Number(id)
-}
+export const insertRecovery = (db: Db, row: Insertable<RecoveriesTable>): Promise<number> =>
+  insertRecord(db, 'recoveries', row)
 
-export async function setNumber(db: Db, id: number, number: string): Promise<void> {
-  await db.updateTable('recoveries').set({ number }).where('id', '=', id).execute()
-}
+export const setNumber = (db: Db, id: number, number: string): Promise<void> =>
+  setRecordNumber(db, 'recoveries', id, number)
 
 /** the record, of its owner when `userId` is given */
-export async function findRecovery(db: Db, id: number, userId?: number): Promise<RecoveryRow | undefined> {
-  let q = db.selectFrom('recoveries').selectAll().where('id', '=', id)
-  if (userId !== undefined) q = q.where('user_id', '=', userId)
-  return q.executeTakeFirst()
-}
+export const findRecovery = (db: Db, id: number, userId?: number): Promise<RecoveryRow | undefined> =>
+  findRecord(db, 'recoveries', id, userId)
 
 /** a user's records, newest first; `status` 0: every status */
-export async function userRecoveries(
+export const userRecoveries = (
   db: Db,
   userId: number,
   status: number,
   offset: number,
   limit: number,
-): Promise<RecoveryRow[]> {
-  let q = db.selectFrom('recoveries').selectAll().where('user_id', '=', userId)
-  if (status !== 0) q = q.where('status', '=', status)
-  return q.orderBy('id', 'desc').offset(offset).limit(limit).execute()
-}
+): Promise<RecoveryRow[]> => userRecords(db, 'recoveries', userId, status, offset, limit)
 
 /** every user's records for the operator, newest first; `status` 0: every status */
-export async function allRecoveries(db: Db, status: number, limit: number): Promise<RecoveryRow[]> {
-  let q = db.selectFrom('recoveries').selectAll()
-  if (status !== 0) q = q.where('status', '=', status)
-  return q.orderBy('id', 'desc').limit(limit).execute()
-}
+export const allRecoveries = (db: Db, status: number, limit: number): Promise<RecoveryRow[]> =>
+  allRecords(db, 'recoveries', status, limit)
 
-export interface MoveGuard {
-  /** only the owner's record */
-  userId?: number
-  /** only while the settled price is still this one */
-  priceFen?: number
-}
+export type { MoveGuard }
 
-/**
- * Moves a record from one of `from` to the values of `set` (the new status and the move's times
- * among them) in one conditional statement; false when the record was in none of `from` (or the
- * guard did not hold), and then nothing changed.
- */
-export async function moveRecovery(
+/** moves a record from one of `from` in one conditional statement; false when nothing changed */
+export const moveRecovery = (
   db: Db,
   id: number,
   from: readonly number[],
   set: Updateable<RecoveriesTable>,
   guard: MoveGuard = {},
-): Promise<boolean> {
-  let q = db
-    .updateTable('recoveries')
-    .set(set)
-    .where('id', '=', id)
-    .where('status', 'in', [...from])
-  if (guard.userId !== undefined) q = q.where('user_id', '=', guard.userId)
-  if (guard.priceFen !== undefined) q = q.where('price_fen', '=', guard.priceFen)
-  const result = await q.executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
+): Promise<boolean> => moveRow(db, 'recoveries', id, from, set, guard)
 
 /** ids of records at `status` whose watch was sent back at or before `sentBefore` */
-export async function returnedBefore(
+export const returnedBefore = (
   db: Db,
   status: number,
   sentBefore: number,
   limit: number,
-): Promise<number[]> {
-  const rows = await db
-    .selectFrom('recoveries')
-    .select('id')
-    .where('status', '=', status)
-    .where('back_time', '<=', sentBefore)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => Number(r.id))
-}
+): Promise<number[]> => sentBackBefore(db, 'recoveries', status, sentBefore, limit)
 
 export async function findPayout(db: Db, recoveryId: number): Promise<PayoutRow | undefined> {
   return db

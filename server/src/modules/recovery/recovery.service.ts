@@ -28,6 +28,7 @@ import type { RecoveriesTable } from '../../db/schema.ts'
 import { refuse } from '../../shared/errors.ts'
 import { assetUrl, chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
+import { parcelOf } from '../../shared/statusRecords.ts'
 import type { Settings } from '../../settings.ts'
 import { readSiteInfo } from '../site/site.service.ts'
 import { ownPhotoPaths } from '../uploads/uploads.service.ts'
@@ -369,17 +370,7 @@ export async function shipWatch(db: Db, userId: number, id: number, s: Shipment,
 export async function recoveryParcel(db: Db, userId: number, id: number, back: boolean) {
   const row = await repo.findRecovery(db, id, userId)
   if (!row) refuse(NOT_FOUND)
-  const company = back ? row.back_express_company : row.express_company
-  const number = back ? row.back_express_number : row.express_number
-  if (!company || !number) refuse(back ? '腕表尚未寄回，暂无物流信息' : '尚未寄出，暂无物流信息')
-  const since = back ? row.back_time : row.send_time
-  const received = back ? row.finish_time : row.receive_time
-  return {
-    company,
-    number,
-    since: Number(since ?? row.created_at),
-    receivedAt: received === null ? null : Number(received),
-  }
+  return parcelOf(row, back)
 }
 
 /** every user's records for the operator, newest first */

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { refuse } from '../../shared/errors.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import type { Settings } from '../../settings.ts'
+import { closeEachDue } from '../../shared/statusRecords.ts'
 import { sendSystemMessage } from '../messages/messages.service.ts'
 import { moveRecord, NOT_FOUND } from './repair.moves.ts'
 import * as repo from './repair.repository.ts'
@@ -101,8 +102,6 @@ export async function closeReturned(db: Db, id: number, now: number): Promise<vo
   await moveRecord(db, id, Number(row.status) === REPAIR_STATUS.workDone ? 'complete' : 'close', now)
 }
 
-const CONFIRM_BATCH = 200
-
 /**
  * Confirms every watch that went back by courier REPAIR_CONFIRM_DAYS ago or longer, as the
  * user's confirmation would: a finished repair is completed, a refused one closed. A user who
@@ -111,22 +110,11 @@ const CONFIRM_BATCH = 200
 export async function confirmReturnedRepairs(db: Db, settings: Settings, now: number): Promise<number> {
   const before = now - settings.REPAIR_CONFIRM_DAYS * 86400
   let confirmed = 0
-  for (const [status, way] of [
-    [REPAIR_STATUS.workDone, REPAIR_WAY.mail],
-    [REPAIR_STATUS.sentBack, REPAIR_WAY.mail],
-  ] as const) {
-    for (;;) {
-      const ids = await repo.backBefore(db, status, way, before, CONFIRM_BATCH)
-      for (const id of ids) {
-        try {
-          await moveRecord(db, id, status === REPAIR_STATUS.workDone ? 'complete' : 'close', now)
-          confirmed += 1
-        } catch {
-          // the user confirmed first: the record has moved either way
-        }
-      }
-      if (ids.length < CONFIRM_BATCH) break
-    }
+  for (const status of [REPAIR_STATUS.workDone, REPAIR_STATUS.sentBack] as const) {
+    confirmed += await closeEachDue(
+      (limit) => repo.backBefore(db, status, REPAIR_WAY.mail, before, limit),
+      (id) => moveRecord(db, id, status === REPAIR_STATUS.workDone ? 'complete' : 'close', now),
+    )
   }
   return confirmed
 }

@@ -1,91 +1,64 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { RepairsTable } from '../../db/schema.ts'
+import {
+  allRecords,
+  findRecord,
+  insertRecord,
+  type MoveGuard as RecordGuard,
+  moveRow,
+  sentBackBefore,
+  setRecordNumber,
+  userRecords,
+} from '../../shared/statusRecords.ts'
 
 export type RepairRow = Selectable<RepairsTable>
 
-export async function insertRepair(db: Db, row: Insertable<RepairsTable>): Promise<number> {
-  const { id } = await db.insertInto('repairs').values(row).returning('id').executeTakeFirstOrThrow()
-  return Number(id)
-}
+export const insertRepair = (db: Db, row: Insertable<RepairsTable>): Promise<number> =>
+  insertRecord(db, 'repairs', row)
 
-export async function setNumber(db: Db, id: number, number: string): Promise<void> {
-  await db.updateTable('repairs').set({ number }).where('id', '=', id).execute()
-}
+export const setNumber = (db: Db, id: number, number: string): Promise<void> =>
+  setRecordNumber(db, 'repairs', id, number)
 
 /** the record, of its owner when `userId` is given */
-export async function findRepair(db: Db, id: number, userId?: number): Promise<RepairRow | undefined> {
-  let q = db.selectFrom('repairs').selectAll().where('id', '=', id)
-  if (userId !== undefined) q = q.where('user_id', '=', userId)
-  return q.executeTakeFirst()
-}
+export const findRepair = (db: Db, id: number, userId?: number): Promise<RepairRow | undefined> =>
+  findRecord(db, 'repairs', id, userId)
 
 /** a user's records, newest first; `status` 0: every status */
-export async function userRepairs(
+export const userRepairs = (
   db: Db,
   userId: number,
   status: number,
   offset: number,
   limit: number,
-): Promise<RepairRow[]> {
-  let q = db.selectFrom('repairs').selectAll().where('user_id', '=', userId)
-  if (status !== 0) q = q.where('status', '=', status)
-  return q.orderBy('id', 'desc').offset(offset).limit(limit).execute()
-}
+): Promise<RepairRow[]> => userRecords(db, 'repairs', userId, status, offset, limit)
 
 /** every user's records for the operator, newest first; `status` 0: every status */
-export async function allRepairs(db: Db, status: number, limit: number): Promise<RepairRow[]> {
-  let q = db.selectFrom('repairs').selectAll()
-  if (status !== 0) q = q.where('status', '=', status)
-  return q.orderBy('id', 'desc').limit(limit).execute()
-}
+export const allRepairs = (db: Db, status: number, limit: number): Promise<RepairRow[]> =>
+  allRecords(db, 'repairs', status, limit)
 
-export interface MoveGuard {
-  /** only the owner's record */
-  userId?: number
+export interface MoveGuard extends RecordGuard {
   /** only a record of this way */
   ways?: readonly number[]
-  /** only while the settled price is still this one */
-  priceFen?: number
 }
 
-/**
- * Moves a record from one of `from` to the values of `set` (the new status and the move's times
- * among them) in one conditional statement; false when the record was in none of `from` (or the
- * guard did not hold), and then nothing changed.
- */
-export async function moveRepair(
+/** moves a record from one of `from` in one conditional statement; false when nothing changed */
+export const moveRepair = (
   db: Db,
   id: number,
   from: readonly number[],
   set: Updateable<RepairsTable>,
   guard: MoveGuard = {},
-): Promise<boolean> {
-  let q = db
-    .updateTable('repairs')
-    .set(set)
-    .where('id', '=', id)
-    .where('status', 'in', [...from])
-  if (guard.userId !== undefined) q = q.where('user_id', '=', guard.userId)
-  if (guard.ways !== undefined) q = q.where('way', 'in', [...guard.ways])
-  if (guard.priceFen !== undefined) q = q.where('price_fen', '=', guard.priceFen)
-  const result = await q.executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
+): Promise<boolean> => moveRow(db, 'repairs', id, from, set, guard)
 
-/** ids of records at `status` of `way` whose watch went back at or before `before` */
-export async function backBefore(
+/** ids of records at `status` (of `way`, when given) whose watch went back at or before `before` */
+export const backBefore = (
   db: Db,
   status: number,
   way: number | null,
   before: number,
   limit: number,
-): Promise<number[]> {
-  let q = db.selectFrom('repairs').select('id').where('status', '=', status).where('back_time', '<=', before)
-  if (way !== null) q = q.where('way', '=', way)
-  const rows = await q.orderBy('id').limit(limit).execute()
-  return rows.map((r) => Number(r.id))
-}
+): Promise<number[]> => sentBackBefore(db, 'repairs', status, before, limit, way ?? undefined)
 
 export async function setBack(
   db: Db,

@@ -25,6 +25,7 @@ import { refuse } from '../../shared/errors.ts'
 import { assetUrl, chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { type WithMessage, withMessage } from '../../shared/reply.ts'
+import { parcelOf } from '../../shared/statusRecords.ts'
 import type { Settings } from '../../settings.ts'
 import { offeredRepairCoupon, repairCouponFor, unusedRepairCouponExpiry } from '../coupons/coupons.service.ts'
 import { ALIPAY, ALREADY_PAID, createPayment, findPayment, signPayment } from '../pay/pay.service.ts'
@@ -428,17 +429,7 @@ export async function payRepair(
 export async function repairParcel(db: Db, userId: number, id: number, back: boolean) {
   const row = await repo.findRepair(db, id, userId)
   if (!row) refuse(NOT_FOUND)
-  const company = back ? row.back_express_company : row.express_company
-  const number = back ? row.back_express_number : row.express_number
-  if (!company || !number) refuse(back ? '腕表尚未寄回，暂无物流信息' : '尚未寄出，暂无物流信息')
-  const since = back ? row.back_time : row.send_time
-  const received = back ? row.finish_time : row.receive_time
-  return {
-    company,
-    number,
-    since: Number(since ?? row.created_at),
-    receivedAt: received === null ? null : Number(received),
-  }
+  return parcelOf(row, back)
 }
 
 export function listAllRepairs(db: Db, status: number, count: number): Promise<RepairRow[]> {

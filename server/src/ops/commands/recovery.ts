@@ -8,10 +8,8 @@ import {
   payeeLabelOf,
   type PayeeKind,
   RECOVERY_STATUSES,
-  yuanToFen,
 } from '@velmora/contract'
 import { buildAlipay } from '../../integrations/alipay/index.ts'
-import { COURIERS, courierByName } from '../../modules/express/couriers.ts'
 import {
   confirmManualPayout,
   estimateRecord,
@@ -23,47 +21,12 @@ import {
 } from '../../modules/recovery/recovery.platform.ts'
 import { listAllRecoveries, type StoredDeduction } from '../../modules/recovery/recovery.service.ts'
 import { storeUserPicture } from '../../modules/uploads/uploads.service.ts'
-import { DomainError } from '../../shared/errors.ts'
 import { chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
+import { asUsage, idArg, listArgs, parcelArgs, yuanArg } from './recordArgs.ts'
 import { type OpsCommand, type OpsContext, UsageError } from './types.ts'
 
-const ID = /^[1-9]\d{0,15}$/
-
-function recordId(text: string | undefined): number {
-  if (!text || !ID.test(text)) throw new UsageError('the recovery id must be a positive number')
-  return Number(text)
-}
-
-export function yuanArg(text: string | undefined, what: string): number {
-  const fen = text === undefined ? null : yuanToFen(text)
-  if (fen === null || fen <= 0)
-    throw new UsageError(`${what} must be an amount of yuan above 0, as 12800 or 12800.50`)
-  return fen
-}
-
-/** a rule's refusal is shown as the command's error, with its usage */
-export async function asUsage<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run()
-  } catch (e) {
-    if (e instanceof DomainError) throw new UsageError(e.message)
-    throw e
-  }
-}
-
-/** the courier (any of its usual names) and the parcel number of a watch sent back */
-export function parcelArgs(courierText: string, parcelText: string) {
-  const courier = courierByName(courierText)
-  if (!courier)
-    throw new UsageError(
-      `unknown courier "${courierText.trim()}"; one of: ${COURIERS.map((c) => c.name).join(', ')}`,
-    )
-  const parcelNo = parcelText.toUpperCase()
-  if (!/^[A-Z0-9]{6,32}$/.test(parcelNo))
-    throw new UsageError('the parcel number must be 6 to 32 letters or digits')
-  return { courier, parcelNo }
-}
+const recordId = (text: string | undefined) => idArg(text, 'the recovery id')
 
 const statusWords = (status: number) =>
   isRecoveryStatus(status) ? RECOVERY_STATUSES[status].text : String(status)
@@ -74,12 +37,7 @@ export const recoveryList: OpsCommand = {
   summary:
     '回收记录，可按状态筛选 1待估价 3待寄货 4已寄货 5检测中 7已成交 21已拒绝成交 22已寄回 (recovery records)',
   async run(args, { db, out }) {
-    if (args.length > 2) throw new UsageError('too many arguments')
-    const status = args[0] === undefined ? 0 : Number(args[0])
-    if (!Number.isInteger(status) || (status !== 0 && !isRecoveryStatus(status)))
-      throw new UsageError(`status must be 0 or one of ${Object.keys(RECOVERY_STATUSES).join(', ')}`)
-    const count = args[1] === undefined ? 20 : Number(args[1])
-    if (!Number.isInteger(count) || count < 1 || count > 500) throw new UsageError('count must be 1 to 500')
+    const { status, count } = listArgs(args, isRecoveryStatus, Object.keys(RECOVERY_STATUSES))
     const rows = await listAllRecoveries(db, status, count)
     if (rows.length === 0) {
       out('暂无回收记录')

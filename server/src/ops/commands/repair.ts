@@ -12,15 +12,10 @@ import { listAllRepairs } from '../../modules/repair/repair.service.ts'
 import { chinaTime } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { oneLine } from '../printable.ts'
-import { asUsage, parcelArgs, yuanArg } from './recovery.ts'
+import { asUsage, idArg, listArgs, parcelArgs, yuanArg } from './recordArgs.ts'
 import { type OpsCommand, type OpsContext, UsageError } from './types.ts'
 
-const ID = /^[1-9]\d{0,15}$/
-
-function repairId(text: string | undefined): number {
-  if (!text || !ID.test(text)) throw new UsageError('the repair id must be a positive number')
-  return Number(text)
-}
+const repairId = (text: string | undefined) => idArg(text, 'the repair id')
 
 const statusWords = (status: number) =>
   isRepairStatus(status) ? REPAIR_STATUSES[status].text : String(status)
@@ -31,12 +26,7 @@ export const repairList: OpsCommand = {
   summary:
     '维保记录，可按状态筛选 1待估价 3待送修 4已寄出 5检测中 7已支付 8维保中 21已拒绝支付 (repair records)',
   async run(args, { db, out }) {
-    if (args.length > 2) throw new UsageError('too many arguments')
-    const status = args[0] === undefined ? 0 : Number(args[0])
-    if (!Number.isInteger(status) || (status !== 0 && !isRepairStatus(status)))
-      throw new UsageError(`status must be 0 or one of ${Object.keys(REPAIR_STATUSES).join(', ')}`)
-    const count = args[1] === undefined ? 20 : Number(args[1])
-    if (!Number.isInteger(count) || count < 1 || count > 500) throw new UsageError('count must be 1 to 500')
+    const { status, count } = listArgs(args, isRepairStatus, Object.keys(REPAIR_STATUSES))
     const rows = await listAllRepairs(db, status, count)
     if (rows.length === 0) {
       out('暂无维保记录')
