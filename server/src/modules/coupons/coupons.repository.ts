@@ -58,17 +58,21 @@ export async function insertUserCouponOnce(
   return inserted?.id
 }
 
+/** a coupon the user holds, with its template's words, kind and amounts */
 const heldColumns = [
   'user_coupons.id as user_coupon_id',
+  'user_coupons.coupon_id',
   'user_coupons.status',
   'user_coupons.expires_at',
   'user_coupons.used_at',
   'user_coupons.order_id',
   'coupon_templates.name',
+  'coupon_templates.kind',
   'coupon_templates.amount_fen',
   'coupon_templates.fulfil_fen',
 ] as const
 
+/** the user's coupon, whatever its state */
 export function findHeldCoupon(db: Db, userCouponId: number, userId: number) {
   return db
     .selectFrom('user_coupons')
@@ -90,9 +94,13 @@ export function listHeldCoupons(db: Db, userId: number) {
     .execute()
 }
 
-/** Unused, unexpired coupons of the user that an order of `amountFen` reaches. */
-export function listUsable(db: Db, userId: number, amountFen: number, now: number) {
-  return db
+/**
+ * The user's unused, unexpired coupons that a sum of `amountFen` reaches, the largest first (then
+ * the soonest to expire): the goods coupons, or the repair coupons, which must leave some of the
+ * repair's price to pay.
+ */
+function usableOf(db: Db, userId: number, amountFen: number, now: number, repair: boolean) {
+  let q = db
     .selectFrom('user_coupons')
     .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
     .select(heldColumns)
@@ -100,11 +108,20 @@ export function listUsable(db: Db, userId: number, amountFen: number, now: numbe
     .where('user_coupons.status', '=', 1)
     .where('user_coupons.expires_at', '>', now)
     .where('coupon_templates.fulfil_fen', '<=', amountFen)
-    .where('coupon_templates.kind', '<>', REPAIR_COUPON_KIND)
+  q = repair
+    ? q
+        .where('coupon_templates.kind', '=', REPAIR_COUPON_KIND)
+        .where('coupon_templates.amount_fen', '<', amountFen)
+    : q.where('coupon_templates.kind', '<>', REPAIR_COUPON_KIND)
+  return q
     .orderBy('coupon_templates.amount_fen', 'desc')
     .orderBy('user_coupons.expires_at')
     .orderBy('user_coupons.id')
-    .execute()
+}
+
+/** Unused, unexpired goods coupons of the user that an order of `amountFen` reaches. */
+export function listUsable(db: Db, userId: number, amountFen: number, now: number) {
+  return usableOf(db, userId, amountFen, now, false).execute()
 }
 
 /** Marks an unused, unexpired coupon of the user as spent on the order; the changed-row count. */
@@ -142,43 +159,9 @@ export async function markUnused(db: Db, userId: number, orderId: number): Promi
   return Number(result.numUpdatedRows)
 }
 
-const repairColumns = [
-  'user_coupons.id as user_coupon_id',
-  'user_coupons.coupon_id',
-  'user_coupons.status',
-  'user_coupons.expires_at',
-  'coupon_templates.kind',
-  'coupon_templates.amount_fen',
-  'coupon_templates.fulfil_fen',
-] as const
-
-/** the user's coupon with its kind, whatever its state */
-export function findCouponOf(db: Db, userCouponId: number, userId: number) {
-  return db
-    .selectFrom('user_coupons')
-    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
-    .select(repairColumns)
-    .where('user_coupons.id', '=', userCouponId)
-    .where('user_coupons.user_id', '=', userId)
-    .executeTakeFirst()
-}
-
 /** the unused, unexpired repair coupon of the user that takes most off `priceFen` and leaves some */
 export function bestRepairCoupon(db: Db, userId: number, priceFen: number, now: number) {
-  return db
-    .selectFrom('user_coupons')
-    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.coupon_id')
-    .select(repairColumns)
-    .where('user_coupons.user_id', '=', userId)
-    .where('user_coupons.status', '=', 1)
-    .where('user_coupons.expires_at', '>', now)
-    .where('coupon_templates.kind', '=', REPAIR_COUPON_KIND)
-    .where('coupon_templates.fulfil_fen', '<=', priceFen)
-    .where('coupon_templates.amount_fen', '<', priceFen)
-    .orderBy('coupon_templates.amount_fen', 'desc')
-    .orderBy('user_coupons.expires_at')
-    .orderBy('user_coupons.id')
-    .executeTakeFirst()
+  return usableOf(db, userId, priceFen, now, true).executeTakeFirst()
 }
 
 /** unused → used for a repair's payment; the changed-row count */

@@ -190,7 +190,7 @@ export async function repairCouponFor(
   priceFen: number,
   now: number,
 ): Promise<RepairCouponHeld> {
-  const row = await repo.findCouponOf(db, userCouponId, userId)
+  const row = await repo.findHeldCoupon(db, userCouponId, userId)
   if (!row || (couponId !== null && Number(row.coupon_id) !== couponId)) refuse('优惠券不存在')
   if (row.kind !== repo.REPAIR_COUPON_KIND) refuse('该优惠券不能用于维修保养')
   if (Number(row.status) === 2) refuse('该维修券已使用')
@@ -206,7 +206,7 @@ export async function unusedRepairCouponExpiry(
   userId: number,
   userCouponId: number,
 ): Promise<number | null> {
-  const row = await repo.findCouponOf(db, userCouponId, userId)
+  const row = await repo.findHeldCoupon(db, userCouponId, userId)
   return row !== undefined && Number(row.status) === 1 && row.kind === repo.REPAIR_COUPON_KIND
     ? Number(row.expires_at)
     : null
