@@ -1,10 +1,5 @@
-import {
-  type BalanceEntry,
-  type BalanceListType,
-  PAGE_SIZE,
-  SITE_KEYS,
-  type UserRecord,
-} from '@velmora/contract'
+import { type BalanceEntry, type BalanceListType, SITE_KEYS, type UserRecord } from '@velmora/contract'
+import { entryPaging, loadEntryPage } from '../../../components/balanceEntries/balanceEntries'
 import { definePage } from '../../../runtime'
 import { pager } from '../../../utils/paging'
 import { richPageUrl } from '../../../utils/richPage'
@@ -39,10 +34,7 @@ export const isOrdinaryUser = (user: Partial<Pick<UserRecord, 'type'>>): boolean
 export default definePage({
   state: () => ({
     balance: [] as BalanceEntry[],
-    more_data: true,
-    page: 1,
-    page_size: PAGE_SIZE,
-    page_error: false,
+    ...entryPaging(),
     type: 1 as BalanceListType,
     user: {} as Partial<UserRecord>,
   }),
@@ -81,15 +73,10 @@ export default definePage({
   },
 
   loadData() {
-    const type = this.state.type
-    pager(this.state, 'balance', this.state.page_size).load(({ page, done, complete, load }) =>
-      this.HttpRequest.post('User/balance', { page, type }, (res) => done(res.data), 'json', {
-        loading: true,
-        toast: false,
-        complete,
-        load,
-      }),
-    )
+    loadEntryPage(this, pager(this.state, 'balance', this.state.page_size), {
+      path: 'User/balance',
+      type: this.state.type,
+    })
   },
 
   loadNextPage() {

@@ -1,4 +1,5 @@
-import { type BalanceEntry, PAGE_SIZE } from '@velmora/contract'
+import type { BalanceEntry } from '@velmora/contract'
+import { entryPaging, loadEntryPage } from '../../../components/balanceEntries/balanceEntries'
 import { definePage } from '../../../runtime'
 import { pager } from '../../../utils/paging'
 
@@ -6,10 +7,7 @@ import { pager } from '../../../utils/paging'
 export default definePage({
   state: () => ({
     bonus: [] as BalanceEntry[],
-    more_data: true,
-    page: 1,
-    page_size: PAGE_SIZE,
-    page_error: false,
+    ...entryPaging(),
   }),
 
   onShow() {
@@ -30,14 +28,7 @@ export default definePage({
   },
 
   loadData() {
-    pager(this.state, 'bonus', this.state.page_size).load(({ page, done, complete, load }) =>
-      this.HttpRequest.post('User/bonus', { page }, (res) => done(res.data), 'json', {
-        loading: true,
-        toast: false,
-        complete,
-        load,
-      }),
-    )
+    loadEntryPage(this, pager(this.state, 'bonus', this.state.page_size), { path: 'User/bonus' })
   },
 
   loadNextPage() {
