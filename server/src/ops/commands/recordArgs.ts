@@ -3,7 +3,10 @@ import { COURIERS, courierByName } from '../../modules/express/couriers.ts'
 import { DomainError } from '../../shared/errors.ts'
 import { UsageError } from './types.ts'
 
-/** The arguments the recovery and repair commands read alike: ids, amounts, parcels, listings. */
+/**
+ * The arguments the record commands read alike (ids, amounts, parcels, listings), and a rule's
+ * refusal shown as a command's error.
+ */
 
 const ID = /^[1-9]\d{0,15}$/
 

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import { createFirstAdministrator } from '../../modules/staff/staff.service.ts'
-import { asUsage } from './recovery.ts'
+import { asUsage } from './recordArgs.ts'
 import { type OpsCommand, UsageError } from './types.ts'
 
 export const staffAdmin: OpsCommand = {
