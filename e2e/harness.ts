@@ -135,6 +135,37 @@ export async function startShop(): Promise<Shop> {
   }
 }
 
+/**
+ * From the goods tab (the tab bar shown): the first watch's detail, "立即购买", its first
+ * specification when it has some, and the checkout of it on top.
+ */
+export async function buyFirstWatch(page: Page) {
+  await page.getByRole('tab', { name: '买表' }).tap()
+  await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
+  const card = topPage(page).locator('.goods-card').first()
+  await card.waitFor({ state: 'visible', timeout: 10_000 })
+  await card.tap()
+  await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+  await expect.poll(() => topPage(page).locator('h1').textContent(), { timeout: 10_000 }).toMatch(/\S/)
+  await topPage(page).getByRole('button', { name: '立即购买', exact: true }).tap()
+  // a watch with specifications asks for one first
+  const confirmFormat = page
+    .locator('[data-role="chooser"]:visible')
+    .getByRole('button', { name: '确认', exact: true })
+  await expect
+    .poll(
+      async () =>
+        (await onTop(page)) === 'pages/order/checkout/checkout' || (await confirmFormat.count()) > 0,
+      { timeout: 10_000 },
+    )
+    .toBe(true)
+  if ((await onTop(page)) !== 'pages/order/checkout/checkout') {
+    await page.locator('.chooser__option:visible').first().tap()
+    await confirmFormat.first().tap()
+  }
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/order/checkout/checkout')
+}
+
 /** the operator's command (`npm run ops -- …`) on the shop's server, now; what it printed */
 export async function operator(shop: Shop, ...argv: string[]): Promise<string> {
   const out: string[] = []

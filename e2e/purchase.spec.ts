@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { orderShip } from '../server/src/ops/commands/orders.ts'
-import { onTop, registerFromLogin, type Shop, startShop, topPage } from './harness.ts'
+import { buyFirstWatch, onTop, registerFromLogin, type Shop, startShop, topPage } from './harness.ts'
 
 let shop: Shop
 
@@ -34,30 +34,7 @@ describe('a new user buys a watch', () => {
     await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/index/index')
 
     // a watch from the goods tab
-    await page.getByRole('tab', { name: '买表' }).tap()
-    await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
-    const card = topPage(page).locator('.goods-card').first()
-    await card.waitFor({ state: 'visible', timeout: 10_000 })
-    await card.tap()
-    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
-    await expect.poll(() => topPage(page).locator('h1').textContent(), { timeout: 10_000 }).toMatch(/\S/)
-    await topPage(page).getByRole('button', { name: '立即购买', exact: true }).tap()
-    // a watch with specifications asks for one first
-    const confirmFormat = page
-      .locator('[data-role="chooser"]:visible')
-      .getByRole('button', { name: '确认', exact: true })
-    await expect
-      .poll(
-        async () =>
-          (await onTop(page)) === 'pages/order/checkout/checkout' || (await confirmFormat.count()) > 0,
-        { timeout: 10_000 },
-      )
-      .toBe(true)
-    if ((await onTop(page)) !== 'pages/order/checkout/checkout') {
-      await page.locator('.chooser__option:visible').first().tap()
-      await confirmFormat.first().tap()
-    }
-    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/order/checkout/checkout')
+    await buyFirstWatch(page)
 
     // an address added on the way: chooser → address book → new address → back to the chooser
     await topPage(page).locator('.vm-co__address').tap()

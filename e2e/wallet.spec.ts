@@ -2,7 +2,7 @@ import { creditDueCommissions, fundWallet, insertAddress } from '@velmora/server
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inviteLink } from '../server/src/modules/wallet/invite.ts'
-import { onTop, operator, register, type Shop, startShop, topPage } from './harness.ts'
+import { buyFirstWatch, onTop, operator, register, type Shop, startShop, topPage } from './harness.ts'
 
 /**
  * A user's money: a partner's bank card, a withdrawal held in the wallet and the platform paying it
@@ -145,28 +145,7 @@ describe('the wallet', () => {
     // the friend buys a watch and pays it in the demo cashier (an address is on the account)
     await insertAddress(shop.db, Number(friend.id))
     await logIn(page, phone, 'friend2026')
-    await page.getByRole('tab', { name: '买表' }).tap()
-    await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
-    const card = topPage(page).locator('.goods-card').first()
-    await card.waitFor({ state: 'visible', timeout: 10_000 })
-    await card.tap()
-    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
-    await topPage(page).getByRole('button', { name: '立即购买', exact: true }).tap()
-    const confirmFormat = page
-      .locator('[data-role="chooser"]:visible')
-      .getByRole('button', { name: '确认', exact: true })
-    await expect
-      .poll(
-        async () =>
-          (await onTop(page)) === 'pages/order/checkout/checkout' || (await confirmFormat.count()) > 0,
-        { timeout: 10_000 },
-      )
-      .toBe(true)
-    if ((await onTop(page)) !== 'pages/order/checkout/checkout') {
-      await page.locator('.chooser__option:visible').first().tap()
-      await confirmFormat.first().tap()
-    }
-    await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/order/checkout/checkout')
+    await buyFirstWatch(page)
     await topPage(page).locator('.vm-co__address').tap()
     await expect.poll(() => onTop(page)).toBe('pages/order/address/address')
     const address = topPage(page).locator('.vm-choose__item', { hasText: '张三' })
