@@ -7,11 +7,16 @@ import { z } from 'zod'
  */
 const MAX_TEXT = 2000
 
+// no database keeps a NUL character in text (PostgreSQL refuses the whole statement), and no
+// one types one: a field carrying it is refused as malformed
+const NO_NUL = (v: string) => !v.includes('\u0000')
+
 export function text(label: string, max = 200) {
   return z
     .string({ error: `${label}格式不正确` })
     .trim()
     .max(max, `${label}不能超过${max}个字`)
+    .refine(NO_NUL, `${label}格式不正确`)
     .describe(label)
 }
 
@@ -24,6 +29,7 @@ export function optionalText(label: string, max = 200) {
     .string({ error: `${label}格式不正确` })
     .trim()
     .max(max, `${label}不能超过${max}个字`)
+    .refine(NO_NUL, `${label}格式不正确`)
     .optional()
     .transform((v) => v ?? '')
     .describe(label)

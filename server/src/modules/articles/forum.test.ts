@@ -414,3 +414,17 @@ describe('the platform side', () => {
     ).toMatchObject({ error: 0, msg: '第1张图片无效，请重新上传' })
   })
 })
+
+describe('text with a NUL character', () => {
+  it('is refused by its label, never carried to the database', async () => {
+    const { token } = await t.makeUser()
+    const search = await t.post('Article/index', { article_category_id: category, search: 'a\u0000b' })
+    expect(search).toMatchObject({ error: 0, msg: '搜索内容格式不正确' })
+    const written = await t.post(
+      'Article/store',
+      { article_category_id: category, name: '标题\u0000', content: '正文' },
+      { token },
+    )
+    expect(written).toMatchObject({ error: 0, msg: '标题格式不正确' })
+  })
+})
