@@ -28,7 +28,7 @@ export const PARAMS_MAX = 40
 export const SLIDES_MAX = 12
 
 export interface SpecInput {
-  /** the specification being edited; absent for a new one */
+  /** the 规格 (version of the watch) being edited; absent for a new one */
   id?: number
   name: string
   val: string
