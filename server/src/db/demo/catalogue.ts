@@ -667,7 +667,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '精选名表 低至8折',
     from: -48,
     to: 24 * 30,
-    label: 'NEW YEAR SALE',
+    label: '新春特卖',
     color: '#8c1d1d',
   },
   {
@@ -677,7 +677,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '每周上新 实拍验真',
     from: 24 * 5,
     to: 24 * 40,
-    label: 'SPRING ARRIVALS',
+    label: '春季上新',
     color: '#1f4d3a',
   },
   {
@@ -687,7 +687,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '专业潜水 300米防水',
     from: -72,
     to: 24 * 20,
-    label: 'DIVERS WEEK',
+    label: '潜水表周',
     color: '#17324a',
   },
   {
@@ -697,7 +697,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '商务正装 优雅之选',
     from: -24,
     to: 24 * 15,
-    label: 'DRESS CLASSICS',
+    label: '正装经典',
     color: '#4a2f22',
   },
   {
@@ -707,7 +707,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '每日10点 限量开抢',
     from: -2,
     to: 10,
-    label: 'FLASH SALE',
+    label: '限时秒杀',
     color: '#b8322a',
   },
   {
@@ -717,7 +717,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '周末专享 先到先得',
     from: 30,
     to: 54,
-    label: 'WEEKEND DEAL',
+    label: '周末闪购',
     color: '#2b3a55',
   },
   {
@@ -727,7 +727,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '返场特惠 已结束',
     from: -24 * 10,
     to: -24 * 3,
-    label: 'ENCORE',
+    label: '返场特惠',
     color: '#555a60',
   },
   {
@@ -737,7 +737,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '旧表抵扣 换新更省',
     from: -24 * 7,
     to: 24 * 60,
-    label: 'TRADE IN',
+    label: '以旧换新',
     color: '#0f2235',
   },
 ]

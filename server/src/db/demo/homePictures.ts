@@ -142,13 +142,13 @@ export function couponSvg(amountYuan: number, fulfilYuan: number): string {
 </svg>`
 }
 
-/** An article cover: a watch on a tinted ground with one Latin word. */
+/** An article cover: a watch on a tinted ground with one word. */
 export function coverSvg(word: string, from: string, to: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <rect width="400" height="300" fill="url(#bg)"/>
   ${watchGlyph(200, 130, 70)}
-  <text x="200" y="276" text-anchor="middle" font-family="${SERIF}" font-size="24" letter-spacing="6" fill="${GOLD2}">${xml(word)}</text>
+  <text x="200" y="276" text-anchor="middle" font-family="${CJK_SERIF}" font-size="26" letter-spacing="6" fill="${GOLD2}">${xml(word)}</text>
 </svg>`
 }
 

@@ -37,31 +37,31 @@ interface Drawn {
 const SELLER_PHOTOS = (set: string, dial: string, metal: 'steel' | 'gold'): Drawn[] =>
   [
     {
-      view: 'FRONT',
+      view: '正面',
       draw: (cx: number, cy: number, s: number) =>
         drawWatch({ cx, cy, r: s * 0.24, id: `${set}0`, dial, metal }),
     },
     {
-      view: 'DIAL',
+      view: '表盘',
       draw: (cx: number, cy: number, s: number) =>
         drawWatch({ cx, cy, r: s * 0.38, id: `${set}1`, dial, metal, strap: 'none' }),
     },
-    { view: 'CLASP', draw: (cx: number, cy: number, s: number) => drawClasp(cx, cy, s * 0.7, `${set}2`) },
+    { view: '表扣', draw: (cx: number, cy: number, s: number) => drawClasp(cx, cy, s * 0.7, `${set}2`) },
     {
-      view: 'BACK DETAIL',
+      view: '后盖细节',
       draw: (cx: number, cy: number, s: number) =>
         drawWatch({ cx, cy, r: s * 0.34, id: `${set}3`, view: 'back', strap: 'none', metal }),
     },
     {
-      view: 'BACK',
+      view: '背面',
       draw: (cx: number, cy: number, s: number) =>
         drawWatch({ cx, cy, r: s * 0.24, id: `${set}4`, view: 'back', strap: 'bracelet', metal }),
     },
     {
-      view: 'CLASP DETAIL',
+      view: '表扣细节',
       draw: (cx: number, cy: number, s: number) => drawClasp(cx, cy, s * 0.9, `${set}5`),
     },
-    { view: 'BOX', draw: (cx: number, cy: number, s: number) => drawBox(cx, cy, s * 0.8, `${set}6`) },
+    { view: '表盒', draw: (cx: number, cy: number, s: number) => drawBox(cx, cy, s * 0.8, `${set}6`) },
   ].map((p, slot) => ({
     name: `recovery-${set}-${slot}.jpg`,
     format: 'jpeg' as const,
@@ -76,7 +76,7 @@ const INSPECTION: Drawn[] = [
     name: 'recovery-inspect-case.jpg',
     format: 'jpeg',
     draw: () =>
-      examplePhoto(91, 'CASE SCRATCHES', (cx, cy, s) => {
+      examplePhoto(91, '表壳划痕', (cx, cy, s) => {
         let marks = drawWatch({ cx, cy, r: s * 0.3, id: 'ic', view: 'side' })
         for (let i = 0; i < 6; i++)
           marks += `<line x1="${cx - 60 + i * 18}" y1="${cy - 40 + i * 6}" x2="${cx - 20 + i * 18}" y2="${cy - 70 + i * 6}" stroke="${PALETTE.red}" stroke-width="2" opacity="0.8"/>`
@@ -90,7 +90,7 @@ const INSPECTION: Drawn[] = [
     name: 'recovery-inspect-link.jpg',
     format: 'jpeg',
     draw: () =>
-      examplePhoto(93, 'BRACELET LINKS', (cx, cy, s) => {
+      examplePhoto(93, '表链缺节', (cx, cy, s) => {
         const links = drawClasp(cx, cy, s * 0.7, 'il')
         return links + text(cx, cy + s * 0.3, '-1', { size: 48, anchor: 'middle', fill: PALETTE.red })
       }),
