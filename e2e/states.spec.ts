@@ -96,4 +96,26 @@ describe('a screen whose first load fails', () => {
     expect(await failure(page).count()).toBe(0)
     await page.close()
   })
+  it('a screen whose code does not arrive shows 重试, which asks for the code again', async () => {
+    const page = await shop.newPage()
+    await page.goto(`${shop.url}/#/pages/goods/goods`)
+    await expect.poll(() => onTop(page)).toBe('pages/goods/goods')
+    const card = topPage(page).locator('.goods-card').first()
+    await card.waitFor({ state: 'visible', timeout: 10_000 })
+    // the connection drops for the detail screen's code (its own chunk, not yet loaded)
+    let refused = 0
+    await page.route(/\/assets\/detail-[^/]*\.js$/, async (route) => {
+      refused++
+      await route.abort('internetdisconnected')
+    })
+    await card.tap()
+    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+    await expect.poll(() => failure(page).innerText(), { timeout: 10_000 }).toContain('网络异常，请稍后重试')
+    expect(refused).toBeGreaterThan(0)
+    await page.unroute(/\/assets\/detail-[^/]*\.js$/)
+    await failure(page).getByRole('button', { name: '重试' }).tap()
+    await expect.poll(() => topPage(page).locator('h1').textContent(), { timeout: 10_000 }).toMatch(/\S/)
+    expect(await failure(page).count()).toBe(0)
+    await page.close()
+  })
 })

@@ -24,6 +24,7 @@ export type {
 } from './page'
 export { createController, createTimers, definePage } from './page'
 export type { LoadMark, LoadOutcome, LoadState, LoadStatus, PageBound, PageScope } from './loadState'
+export { NETWORK_ERROR_MSG } from './loadState'
 export { createPageStack, formatUrl, parseUrl } from './stack'
 export type { PageStack, StackEffect, StackEntry } from './stack'
 export { createRuntime } from './core'

@@ -68,6 +68,8 @@ export function isPageBound(value: unknown): value is PageBound<unknown> {
 
 /** what the frame shows for a failure that carries no message of its own */
 export const LOAD_FAILED_MSG = '加载失败'
+/** a request, or a screen's code, that did not get through */
+export const NETWORK_ERROR_MSG = '网络异常，请稍后重试'
 /** a 401 without a message: the login screen is on its way */
 export const LOGIN_NEEDED_MSG = '请先登录'
 

@@ -7,7 +7,14 @@ import {
   type RawPath,
 } from '@velmora/contract'
 import { config } from '../config'
-import type { LoadMark, LoadOutcome, Nav, PageBound, PageScope } from '../runtime'
+import {
+  NETWORK_ERROR_MSG,
+  type LoadMark,
+  type LoadOutcome,
+  type Nav,
+  type PageBound,
+  type PageScope,
+} from '../runtime'
 import type { Http, HttpResponse, PickedFile, Store, Ui } from '../platform/types'
 import { check, type CheckRule } from './check'
 import { LOGIN_PAGE } from './Common'
@@ -97,7 +104,7 @@ interface Received {
 export const REQUEST_TIMEOUT_MS = 60000
 /** how long the server's message stays up before a success with the toast option is handed over */
 export const TOAST_DELAY_MS = 2000
-export const NETWORK_ERROR_MSG = '网络异常，请稍后重试'
+export { NETWORK_ERROR_MSG }
 
 const isRaw = (path: EndpointPath): path is RawPath => (RAW_ENDPOINTS as readonly string[]).includes(path)
 
