@@ -1,5 +1,5 @@
 import { ORDER_STATUS, PAGE_SIZE, pageOffset } from '@velmora/contract'
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
+import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { DIAMETER_BANDS } from './attributes.ts'
@@ -93,7 +93,8 @@ function heldByUnpaidOrder(eb: ExpressionBuilder<Database, 'goods'>) {
       .innerJoin('orders', 'orders.id', 'order_goods.order_id')
       .select('order_goods.id')
       .whereRef('order_goods.goods_id', '=', 'goods.id')
-      .where('orders.status', '=', ORDER_STATUS.unpaid),
+      // a constant of the text, so that the cards query's only values are its ids
+      .where('orders.status', '=', sql.lit(ORDER_STATUS.unpaid)),
   )
 }
 
@@ -128,28 +129,52 @@ function cardSelect(db: Db) {
     ])
 }
 
+/** the column a sort orders by before the id */
+function sortColumn(price: PriceColumn, sort: SortType): 'sort' | 'created_at' | PriceColumn {
+  if (sort === 2) return 'created_at'
+  if (sort === 3 || sort === 4) return price
+  return 'sort'
+}
+
+const rising = (sort: SortType) => sort === 3
+
 function orderBySort<O>(
   qb: SelectQueryBuilder<Database, 'goods', O>,
   price: PriceColumn,
   sort: SortType,
 ): SelectQueryBuilder<Database, 'goods', O> {
-  switch (sort) {
-    case 2:
-      return qb.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
-    case 3:
-      return qb.orderBy(`goods.${price}`, 'asc').orderBy('goods.id', 'asc')
-    case 4:
-      return qb.orderBy(`goods.${price}`, 'desc').orderBy('goods.id', 'desc')
-    default:
-      return qb.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc')
-  }
+  const dir = rising(sort) ? 'asc' : 'desc'
+  return qb.orderBy(`goods.${sortColumn(price, sort)}`, dir).orderBy('goods.id', dir)
+}
+
+/** Where a page of the list ends: its last row's sort key and id. */
+export interface Boundary {
+  key: number
+  id: number
+}
+
+export interface ListRow extends CardRow {
+  sort_key: number
+}
+
+/** rows after the boundary in the sort's order, as one row-value comparison an index can seek */
+function after<O>(
+  qb: SelectQueryBuilder<Database, 'goods', O>,
+  price: PriceColumn,
+  sort: SortType,
+  from: Boundary,
+): SelectQueryBuilder<Database, 'goods', O> {
+  const op = rising(sort) ? sql.raw('>') : sql.raw('<')
+  const column = sql.ref(`goods.${sortColumn(price, sort)}`)
+  return qb.where(sql<boolean>`(${column}, ${sql.ref('goods.id')}) ${op} (${from.key}, ${from.id})`)
 }
 
 /**
- * One page of the list. A later page's ids are found first, walking only the goods table and its
- * indexes past the earlier pages; only those ten rows are then joined to their brand and looked
- * at for unpaid orders, so a deep page costs about what the first does. The first page, with
- * nothing to walk past, is one query.
+ * One page of the list. With `from`, the end of an earlier page of the same list, the rows are
+ * sought in the index from there, `skip` rows further on, instead of counted off from the
+ * start. A later page's ids are found first, walking only the goods table and its indexes;
+ * only those ten rows are then joined to their brand and looked at for unpaid orders, so a deep
+ * page costs about what the first does. A page with nothing to walk past is one query.
  */
 export async function listGoods(
   db: Db,
@@ -157,21 +182,65 @@ export async function listGoods(
   price: PriceColumn,
   sort: SortType,
   page: number,
-): Promise<CardRow[]> {
-  const cards = cardSelect(db) as unknown as SelectQueryBuilder<Database, 'goods', CardRow>
-  const offset = pageOffset(page)
+  from: { boundary: Boundary; skip: number } | null = null,
+): Promise<ListRow[]> {
+  const cards = cardSelect(db).select(
+    sql.ref<number>(`goods.${sortColumn(price, sort)}`).as('sort_key'),
+  ) as unknown as SelectQueryBuilder<Database, 'goods', ListRow>
+  const seek = <O>(qb: SelectQueryBuilder<Database, 'goods', O>) =>
+    from ? after(qb, price, sort, from.boundary) : qb
+  const offset = from ? from.skip : pageOffset(page)
   if (offset === 0)
-    return orderBySort(applyFilter(db, cards, f, price), price, sort)
+    return orderBySort(seek(applyFilter(db, cards, f, price)), price, sort)
       .limit(PAGE_SIZE)
       .execute()
   const pageIds = orderBySort(
-    applyFilter(db, db.selectFrom('goods').select('goods.id'), f, price),
+    seek(applyFilter(db, db.selectFrom('goods').select('goods.id'), f, price)),
     price,
     sort,
   )
     .limit(PAGE_SIZE)
     .offset(offset)
   return orderBySort(cards.where('goods.id', 'in', pageIds), price, sort).execute()
+}
+
+/** the text of the cards query for so many ids, per database: built once, its only values the ids */
+const cardsAtVersionText = new WeakMap<Db, Map<number, string>>()
+
+function cardsAtVersionQuery(db: Db, ids: number[]): CompiledQuery<CardRow & { version: number }> {
+  let texts = cardsAtVersionText.get(db)
+  if (!texts) cardsAtVersionText.set(db, (texts = new Map()))
+  let text = texts.get(ids.length)
+  if (text === undefined) {
+    const compiled = cardSelect(db)
+      .select((eb) =>
+        eb
+          .selectFrom('catalogue_version')
+          .select('version')
+          .where('catalogue_version.id', '=', sql.lit(1))
+          .as('version'),
+      )
+      .where('goods.id', 'in', ids)
+      .compile()
+    // every other value is written into the text, so the ids are its parameters, in order
+    if (compiled.parameters.length !== ids.length) throw new Error('the cards query has other values')
+    text = compiled.sql
+    texts.set(ids.length, text)
+  }
+  return CompiledQuery.raw(text, ids) as CompiledQuery<CardRow & { version: number }>
+}
+
+/**
+ * The cards of some watches and the catalogue's version, read in one statement and so from one
+ * state of the database: when the version is the one the ids were found under, they are still
+ * the rows of their page, and the cards show their stock and holds as they are now.
+ */
+export async function cardsAtVersion(db: Db, ids: number[]): Promise<{ version: number; rows: CardRow[] }> {
+  if (ids.length === 0) return { version: await catalogueVersion(db), rows: [] }
+  const { rows } = await db.executeQuery(cardsAtVersionQuery(db, ids))
+  // a watch of the page gone from the table moved the version too; any row carries it
+  const version = rows[0] ? Number(rows[0].version) : await catalogueVersion(db)
+  return { version, rows }
 }
 
 export async function countGoods(db: Db, f: GoodsFilter, price: PriceColumn): Promise<number> {

@@ -6,6 +6,7 @@ import type {
   GoodsParam,
   SaleState,
 } from '@velmora/contract'
+import { PAGE_SIZE } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import { refuse } from '../../shared/errors.ts'
@@ -16,6 +17,7 @@ import { fenToYuan } from '../../shared/money.ts'
 import { FILTER_GROUPS } from './filters.ts'
 import { reportOfGoods } from '../inspection/inspection.service.ts'
 import * as repo from './goods.repository.ts'
+import { KeptUnderVersion } from './keptUnderVersion.ts'
 
 export type { GoodsFilter, SortType } from './goods.repository.ts'
 
@@ -48,19 +50,6 @@ export function toCard(settings: Settings, row: repo.CardRow, partner: boolean):
   }
 }
 
-export async function goodsPage(
-  db: Db,
-  settings: Settings,
-  user: User | null,
-  filter: repo.GoodsFilter,
-  sort: repo.SortType,
-  page: number,
-): Promise<GoodsCard[]> {
-  const rows = await repo.listGoods(db, filter, priceColumn(user), sort, page)
-  const partner = isPartner(user)
-  return rows.map((r) => toCard(settings, r, partner))
-}
-
 /** The cards of watches on sale, in the order of `ids`; a watch no longer on sale is left out. */
 export async function cardsInOrder(
   db: Db,
@@ -76,9 +65,8 @@ export async function cardsInOrder(
   })
 }
 
-/** counts kept per database, per filter, while the catalogue's version stays where they were read */
-const COUNTS_KEPT = 2000
-const counts = new WeakMap<Db, { version: number; byFilter: Map<string, number> }>()
+/** counts kept per filter and price class while the catalogue's version stays where they were read */
+const counts = new KeptUnderVersion<number>(2000)
 
 function filterKey(filter: repo.GoodsFilter, price: repo.PriceColumn): string {
   return JSON.stringify([
@@ -106,21 +94,75 @@ export async function goodsCount(db: Db, user: User | null, filter: repo.GoodsFi
   const price = priceColumn(user)
   const key = filterKey(filter, price)
   const version = await repo.catalogueVersion(db)
-  let kept = counts.get(db)
-  if (!kept || kept.version !== version) {
-    kept = { version, byFilter: new Map() }
-    counts.set(db, kept)
-  }
-  const known = kept.byFilter.get(key)
+  counts.seen(db, version)
+  const known = counts.at(db, key, version)
   if (known !== undefined) return known
   const n = await repo.countGoods(db, filter, price)
-  // a later version may have replaced the store meanwhile: keep the count only under its own
-  const current = counts.get(db)
-  if (current && current.version === version) {
-    if (current.byFilter.size >= COUNTS_KEPT) current.byFilter.clear()
-    current.byFilter.set(key, n)
-  }
+  counts.set(db, key, version, n)
   return n
+}
+
+/** the ids of a page of the list as found under one version, and where the page ends */
+interface KeptPage {
+  ids: number[]
+  last: repo.Boundary | null
+}
+
+const pages = new KeptUnderVersion<KeptPage>(5000)
+/** how many pages back a page is sought from the end of one already found */
+const SEEK_BACK = 20
+
+/**
+ * One page of the list. Which watches a page holds, and in what order, depends only on what
+ * the catalogue's version covers, so a page's ids are kept under it; the cards themselves —
+ * stock, holds of unpaid orders, names, pictures — are read again on every request, in the same
+ * statement as the version that proves the ids still right. A page not kept is sought from the
+ * end of an earlier page of the same list when one is kept, so paging on costs what page 1 does.
+ */
+export async function goodsPage(
+  db: Db,
+  settings: Settings,
+  user: User | null,
+  filter: repo.GoodsFilter,
+  sort: repo.SortType,
+  page: number,
+): Promise<GoodsCard[]> {
+  const price = priceColumn(user)
+  const partner = isPartner(user)
+  const list = `${filterKey(filter, price)}|${sort}`
+  const key = `${list}|${page}`
+  const known = pages.get(db, key)
+  let version: number
+  if (known) {
+    const now = await repo.cardsAtVersion(db, known.value.ids)
+    if (now.version === known.version) {
+      const byId = new Map(now.rows.map((r) => [r.id, r]))
+      return known.value.ids.flatMap((id) => {
+        const row = byId.get(id)
+        return row ? [toCard(settings, row, partner)] : []
+      })
+    }
+    version = now.version
+  } else {
+    version = await repo.catalogueVersion(db)
+  }
+  pages.seen(db, version)
+
+  let from: { boundary: repo.Boundary; skip: number } | null = null
+  for (let q = page - 1; q >= Math.max(1, page - SEEK_BACK) && !from; q--) {
+    const earlier = pages.at(db, `${list}|${q}`, version)
+    if (!earlier) continue
+    // a page short of full is the list's last: nothing comes after it
+    if (!earlier.last || earlier.ids.length < PAGE_SIZE) return []
+    from = { boundary: earlier.last, skip: (page - q - 1) * PAGE_SIZE }
+  }
+  const rows = await repo.listGoods(db, filter, price, sort, page, from)
+  const last = rows.at(-1)
+  pages.set(db, key, version, {
+    ids: rows.map((r) => r.id),
+    last: last ? { key: Number(last.sort_key), id: last.id } : null,
+  })
+  return rows.map((r) => toCard(settings, r, partner))
 }
 
 export function filterGroups(): FilterGroups {
