@@ -7,6 +7,7 @@ import { createPgSchema, type Db, dropPgSchema } from '../server/src/db/index.ts
 import { DEMO_BRANDS, demoGoods } from '../server/src/db/demo/catalogue.ts'
 import { demoReport } from '../server/src/db/demo/inspection.ts'
 import { insertReports } from '../server/src/modules/inspection/inspection.repository.ts'
+import { type GoodsFilter, listGoods } from '../server/src/modules/goods/goods.repository.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { type Measurement, measure, report, useServer } from './api.ts'
 
@@ -85,6 +86,49 @@ export async function seedBrands(db: Db, now: number): Promise<number[]> {
     brandIds.push(row.id)
   }
   return brandIds
+}
+
+const EVERYTHING: GoodsFilter = {
+  words: [],
+  brandId: null,
+  minFen: null,
+  maxFen: null,
+  options: [],
+  hot: false,
+  bm: false,
+  activityId: null,
+  raseVip: false,
+}
+
+/** the median milliseconds of `runs` runs of a query, one after another */
+async function medianMs(runs: number, query: () => Promise<unknown>): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const started = process.hrtime.bigint()
+    await query()
+    times.push(Number(process.hrtime.bigint() - started) / 1e6)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(runs / 2)]!
+}
+
+/**
+ * What a page of the whole list costs the database when none of its pages is kept (after any
+ * change of the catalogue): page 1, page 100 counted off from the start, and page 100 sought
+ * from the end of page 99, as the server does while a reader pages on.
+ */
+async function deepPageQueries(db: Db): Promise<void> {
+  const page99 = await listGoods(db, EVERYTHING, 'price_fen', 1, 99)
+  const last = page99.at(-1)!
+  const from = { boundary: { key: Number(last.sort_key), id: last.id }, skip: 0 }
+  const runs = 200
+  const first = await medianMs(runs, () => listGoods(db, EVERYTHING, 'price_fen', 1, 1))
+  const counted = await medianMs(runs, () => listGoods(db, EVERYTHING, 'price_fen', 1, 100))
+  const sought = await medianMs(runs, () => listGoods(db, EVERYTHING, 'price_fen', 1, 100, from))
+  const ms = (n: number) => `${n.toFixed(3)} ms`
+  console.log(
+    `queries of a page not kept (median of ${runs}): page 1 ${ms(first)}; page 100 by offset ${ms(counted)} (${(counted / first).toFixed(2)}×), from page 99's end ${ms(sought)} (${(sought / first).toFixed(2)}×)`,
+  )
 }
 
 /**
@@ -178,6 +222,7 @@ export async function benchGoods(): Promise<void> {
           `page 100 costs ${(first.requestsPerSecond / deep.requestsPerSecond).toFixed(2)}× page 1 (by req/s; p50 ${deep.p50} ms against ${first.p50} ms)`,
         )
       }
+      await deepPageQueries(db)
     }
   } finally {
     await app.close()

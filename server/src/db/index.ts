@@ -7,6 +7,8 @@ import {
   Kysely,
   PostgresDialect,
   PostgresIntrospector,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
   type SqliteDatabase,
   sql,
@@ -112,7 +114,7 @@ export function openDatabase(settings: Settings, options: OpenOptions = {}): Dat
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool: preparingPool(pool) }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? path.join(settings.dataDir, 'velmora.sqlite')
@@ -124,6 +126,45 @@ export function openDatabase(settings: Settings, options: OpenOptions = {}): Dat
   database.pragma('synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** statement texts PostgreSQL runs as named prepared statements, with their names */
+const preparedNames = new Map<string, string>()
+
+/**
+ * Has PostgreSQL run this statement text as a named prepared statement: each connection parses
+ * and plans it once and then only binds its values. For the few fixed texts of hot reads (a
+ * connection keeps every statement it prepared, so only texts built once may be marked). SQLite
+ * reuses all its statements anyway.
+ */
+export function prepareOnPostgres(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `velmora_${preparedNames.size + 1}`)
+}
+
+/** the pool as Kysely sees it: one wrapper per client, running marked texts as prepared statements */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapper = wrapped.get(client)
+      if (!wrapper) {
+        const query = (q: unknown, values?: readonly unknown[]) => {
+          const name = typeof q === 'string' ? preparedNames.get(q) : undefined
+          if (name) return client.query({ name, text: q as string, values: values as unknown[] })
+          // a cursor or an unmarked text, as it came
+          return typeof q === 'string' ? client.query(q, values as unknown[]) : client.query(q as never)
+        }
+        wrapper = {
+          query: query as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy),
+        }
+        wrapped.set(client, wrapper)
+      }
+      return wrapper
+    },
+    end: () => pool.end(),
+  }
 }
 
 /** prepared SQLite statements kept for reuse, the least recently used going first */

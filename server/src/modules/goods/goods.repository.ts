@@ -1,6 +1,6 @@
 import { ORDER_STATUS, PAGE_SIZE, pageOffset } from '@velmora/contract'
 import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
-import type { Db } from '../../db/index.ts'
+import { type Db, prepareOnPostgres } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { DIAMETER_BANDS } from './attributes.ts'
 import type { OptionFilter } from './filters.ts'
@@ -157,16 +157,40 @@ export interface ListRow extends CardRow {
   sort_key: number
 }
 
-/** rows after the boundary in the sort's order, as one row-value comparison an index can seek */
-function after<O>(
-  qb: SelectQueryBuilder<Database, 'goods', O>,
-  price: PriceColumn,
-  sort: SortType,
-  from: Boundary,
-): SelectQueryBuilder<Database, 'goods', O> {
-  const op = rising(sort) ? sql.raw('>') : sql.raw('<')
-  const column = sql.ref(`goods.${sortColumn(price, sort)}`)
-  return qb.where(sql<boolean>`(${column}, ${sql.ref('goods.id')}) ${op} (${from.key}, ${from.id})`)
+/**
+ * The ids of the `skip` + 1st to `skip` + 10th rows after the boundary in the sort's order. A
+ * row is after it when its key is beyond the boundary's, or equal with the id beyond: the two
+ * are sought apart — the ties on the index (…, key, id) from the boundary's id, the rest from
+ * the key — since neither database seeks an index by both at once from a row-value comparison.
+ */
+function idsAfter(db: Db, f: GoodsFilter, price: PriceColumn, sort: SortType, from: Boundary, skip: number) {
+  const column = `goods.${sortColumn(price, sort)}` as const
+  const op = rising(sort) ? '>' : '<'
+  const dir = rising(sort) ? 'asc' : 'desc'
+  const rows = () =>
+    applyFilter(
+      db,
+      db.selectFrom('goods').select(['goods.id', sql.ref<number>(column).as('sort_key')]),
+      f,
+      price,
+    )
+  const ties = rows()
+    .where(column, '=', from.key)
+    .where('goods.id', op, from.id)
+    .orderBy('goods.id', dir)
+    .limit(skip + PAGE_SIZE)
+  const beyond = orderBySort(rows().where(column, op, from.key), price, sort).limit(skip + PAGE_SIZE)
+  const both = db
+    .selectFrom(ties.as('ties'))
+    .selectAll()
+    .unionAll(db.selectFrom(beyond.as('beyond')).selectAll())
+  return db
+    .selectFrom(both.as('after'))
+    .select('after.id')
+    .orderBy('after.sort_key', dir)
+    .orderBy('after.id', dir)
+    .limit(PAGE_SIZE)
+    .offset(skip)
 }
 
 /**
@@ -174,7 +198,7 @@ function after<O>(
  * sought in the index from there, `skip` rows further on, instead of counted off from the
  * start. A later page's ids are found first, walking only the goods table and its indexes;
  * only those ten rows are then joined to their brand and looked at for unpaid orders, so a deep
- * page costs about what the first does. A page with nothing to walk past is one query.
+ * page costs about what the first does. The first page is one query.
  */
 export async function listGoods(
   db: Db,
@@ -187,47 +211,44 @@ export async function listGoods(
   const cards = cardSelect(db).select(
     sql.ref<number>(`goods.${sortColumn(price, sort)}`).as('sort_key'),
   ) as unknown as SelectQueryBuilder<Database, 'goods', ListRow>
-  const seek = <O>(qb: SelectQueryBuilder<Database, 'goods', O>) =>
-    from ? after(qb, price, sort, from.boundary) : qb
-  const offset = from ? from.skip : pageOffset(page)
-  if (offset === 0)
-    return orderBySort(seek(applyFilter(db, cards, f, price)), price, sort)
+  const offset = pageOffset(page)
+  if (offset === 0 && !from)
+    return orderBySort(applyFilter(db, cards, f, price), price, sort)
       .limit(PAGE_SIZE)
       .execute()
-  const pageIds = orderBySort(
-    seek(applyFilter(db, db.selectFrom('goods').select('goods.id'), f, price)),
-    price,
-    sort,
-  )
-    .limit(PAGE_SIZE)
-    .offset(offset)
+  const pageIds = from
+    ? idsAfter(db, f, price, sort, from.boundary, from.skip)
+    : orderBySort(applyFilter(db, db.selectFrom('goods').select('goods.id'), f, price), price, sort)
+        .limit(PAGE_SIZE)
+        .offset(offset)
   return orderBySort(cards.where('goods.id', 'in', pageIds), price, sort).execute()
 }
 
-/** the text of the cards query for so many ids, per database: built once, its only values the ids */
-const cardsAtVersionText = new WeakMap<Db, Map<number, string>>()
+/** texts of fixed queries per database and shape, built once; their only values come with each call */
+const fixedTexts = new WeakMap<Db, Map<string, string>>()
 
-function cardsAtVersionQuery(db: Db, ids: number[]): CompiledQuery<CardRow & { version: number }> {
-  let texts = cardsAtVersionText.get(db)
-  if (!texts) cardsAtVersionText.set(db, (texts = new Map()))
-  let text = texts.get(ids.length)
+/**
+ * A query whose text depends only on `shape`: built and compiled once per database (every
+ * constant written into the text by `sql.lit`), run as a prepared statement, with `values` as
+ * its parameters in order.
+ */
+function fixedQuery<R>(
+  db: Db,
+  shape: string,
+  values: readonly unknown[],
+  build: () => { compile(): CompiledQuery<R> },
+): CompiledQuery<R> {
+  let texts = fixedTexts.get(db)
+  if (!texts) fixedTexts.set(db, (texts = new Map()))
+  let text = texts.get(shape)
   if (text === undefined) {
-    const compiled = cardSelect(db)
-      .select((eb) =>
-        eb
-          .selectFrom('catalogue_version')
-          .select('version')
-          .where('catalogue_version.id', '=', sql.lit(1))
-          .as('version'),
-      )
-      .where('goods.id', 'in', ids)
-      .compile()
-    // every other value is written into the text, so the ids are its parameters, in order
-    if (compiled.parameters.length !== ids.length) throw new Error('the cards query has other values')
+    const compiled = build().compile()
+    if (compiled.parameters.length !== values.length) throw new Error(`${shape}: values other than its own`)
     text = compiled.sql
-    texts.set(ids.length, text)
+    prepareOnPostgres(text)
+    texts.set(shape, text)
   }
-  return CompiledQuery.raw(text, ids) as CompiledQuery<CardRow & { version: number }>
+  return CompiledQuery.raw(text, [...values]) as CompiledQuery<R>
 }
 
 /**
@@ -237,7 +258,18 @@ function cardsAtVersionQuery(db: Db, ids: number[]): CompiledQuery<CardRow & { v
  */
 export async function cardsAtVersion(db: Db, ids: number[]): Promise<{ version: number; rows: CardRow[] }> {
   if (ids.length === 0) return { version: await catalogueVersion(db), rows: [] }
-  const { rows } = await db.executeQuery(cardsAtVersionQuery(db, ids))
+  const query = fixedQuery(db, `cards at version ${ids.length}`, ids, () =>
+    cardSelect(db)
+      .select((eb) =>
+        eb
+          .selectFrom('catalogue_version')
+          .select('version')
+          .where('catalogue_version.id', '=', sql.lit(1))
+          .as('version'),
+      )
+      .where('goods.id', 'in', ids),
+  )
+  const { rows } = await db.executeQuery<CardRow & { version: number }>(query)
   // a watch of the page gone from the table moved the version too; any row carries it
   const version = rows[0] ? Number(rows[0].version) : await catalogueVersion(db)
   return { version, rows }
@@ -252,12 +284,12 @@ export async function countGoods(db: Db, f: GoodsFilter, price: PriceColumn): Pr
 
 /** The catalogue's version: it moves on every write a list filter could see (the database moves it). */
 export async function catalogueVersion(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow()
-  return Number(row.version)
+  const query = fixedQuery(db, 'catalogue version', [], () =>
+    db.selectFrom('catalogue_version').select('version').where('id', '=', sql.lit(1)),
+  )
+  const { rows } = await db.executeQuery(query)
+  if (!rows[0]) throw new Error('the catalogue has no version row')
+  return Number(rows[0].version)
 }
 
 /** The most looked-at watches on sale, hot ones first. */
