@@ -33,6 +33,12 @@ export const SCREENS: readonly Screen[] = [
     view: () => import('./views/Withdrawals.vue'),
   },
   {
+    path: '/payments',
+    title: '支付记录',
+    permission: 'payments.read',
+    view: () => import('./views/Payments.vue'),
+  },
+  {
     path: '/catalogue',
     title: '商品管理',
     permission: 'catalogue.read',

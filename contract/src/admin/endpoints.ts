@@ -11,6 +11,7 @@ import type {
   WithdrawDeskRow,
 } from './desk.ts'
 import type { ContentEndpoints } from './content.ts'
+import type { PaymentNoticeRow, PaymentRefundRow } from './payments.ts'
 import type {
   AuditEntry,
   AuditOutcome,
@@ -99,6 +100,11 @@ export interface AdminEndpoints extends ContentEndpoints {
   'Withdraw/list': { params: DeskQuery; data: Paged<WithdrawDeskRow> }
   'Withdraw/pay': { params: { withdraw_id: number; reference: string }; data: null }
   'Withdraw/reject': { params: { withdraw_id: number; reason: string }; data: null }
+
+  /** Alipay's payment notices, newest first; a word finds the out trade number, order number or buyer's mobile */
+  'Pay/notices': { params: { keyword?: string; page?: number }; data: Paged<PaymentNoticeRow> }
+  /** paid payments to refund: their order closed, or the thing was paid twice */
+  'Pay/refunds': { params: Record<string, never>; data: { list: PaymentRefundRow[] } }
 }
 
 /** a road screen's list: a status (0 or absent: every one), a word to find, a page */

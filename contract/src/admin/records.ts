@@ -48,6 +48,7 @@ export interface DashboardCount {
     | 'settlementsToOffer'
     | 'withdrawalsToPay'
     | 'chatsUnanswered'
+    | 'paymentsToRefund'
   label: string
   count: number
   /** the console screen that lists them */

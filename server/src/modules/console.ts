@@ -12,6 +12,7 @@ import { catalogueAdminEndpoints } from './goods/catalogue.admin.ts'
 import { homeAdminEndpoints } from './home/home.admin.ts'
 import { kefuAdminEndpoints } from './kefu/kefu.admin.ts'
 import { merchantsAdminEndpoints } from './merchants/merchants.admin.ts'
+import { payAdminEndpoints } from './pay/pay.admin.ts'
 import { siteAdminEndpoints } from './site/site.admin.ts'
 import { staffAdminEndpoints } from './staff/staff.admin.ts'
 
@@ -26,6 +27,7 @@ const tables: AdminTable[] = [
   recoveryAdminEndpoints,
   repairAdminEndpoints,
   withdrawAdminEndpoints,
+  payAdminEndpoints,
   catalogueAdminEndpoints,
   homeAdminEndpoints,
   activitiesAdminEndpoints,

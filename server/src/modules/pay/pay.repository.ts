@@ -1,5 +1,7 @@
+import { PAGE_SIZE } from '@velmora/contract'
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { contains } from '../../db/like.ts'
 import type { PaymentNoticesTable, PaymentsTable } from '../../db/schema.ts'
 
 export type PaymentRow = Selectable<PaymentsTable>
@@ -79,6 +81,65 @@ export function noticesOf(db: Db, outTradeNo: string): Promise<NoticeRow[]> {
     .where('out_trade_no', '=', outTradeNo)
     .orderBy('id')
     .execute()
+}
+
+/** notices per page of the console's list */
+export const NOTICE_PAGE_SIZE = PAGE_SIZE * 2
+
+/**
+ * A page of notices, newest first, each with the payment it names (by its out trade number, so a
+ * forged notice shows what it claimed), that payment's order number and the paying account; a
+ * word finds the out trade number, the order number or the buyer's mobile.
+ */
+export async function noticesPage(db: Db, f: { keyword: string; page: number }) {
+  let q = db
+    .selectFrom('payment_notices as n')
+    .leftJoin('payments as p', 'p.out_trade_no', 'n.out_trade_no')
+    .leftJoin('orders as o', (j) => j.onRef('o.id', '=', 'p.ref_id').on('p.kind', '=', 'order'))
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+  if (f.keyword) {
+    const w = f.keyword
+    q = q.where((eb) =>
+      eb.or([contains('n.out_trade_no', w), contains('o.order_sn', w), contains('u.username', w)]),
+    )
+  }
+  const [rows, total] = await Promise.all([
+    q
+      .selectAll('n')
+      .select(['p.id as paid_payment_id', 'p.kind', 'o.order_sn', 'u.username as buyer'])
+      .orderBy('n.id', 'desc')
+      .limit(NOTICE_PAGE_SIZE)
+      .offset((Math.max(1, f.page) - 1) * NOTICE_PAGE_SIZE)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+/** the payments due back with what the console shows of each: the buyer, the order or repair */
+export function refundsDueListed(db: Db) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('orders as o', (j) => j.onRef('o.id', '=', 'p.ref_id').on('p.kind', '=', 'order'))
+    .leftJoin('repairs as r', (j) => j.onRef('r.id', '=', 'p.ref_id').on('p.kind', '=', 'repair'))
+    .selectAll('p')
+    .select(['u.username as buyer', 'o.order_sn', 'o.status as order_status', 'r.number as repair_number'])
+    .where('p.status', '=', 'paid')
+    .where('p.refund_due', '=', 1)
+    .orderBy('p.paid_at')
+    .orderBy('p.id')
+    .execute()
+}
+
+export async function countRefundsDue(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'paid')
+    .where('refund_due', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export function refundsDue(db: Db): Promise<PaymentRow[]> {

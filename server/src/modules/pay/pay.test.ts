@@ -8,8 +8,14 @@ import {
 } from '../../integrations/alipay/sandbox.ts'
 import { runOps } from '../../ops/cli.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { addressOf, lines, watch } from '../orders/orderTestKit.ts'
 import { pruneRefusedNotices } from './pay.service.ts'
+import {
+  ALIPAY_ADDRESS,
+  genuineNotice,
+  payOrder as kitPayOrder,
+  sendNotice,
+  unpaidOrder as kitUnpaidOrder,
+} from './payTestKit.ts'
 
 let t: TestServer
 let alipay: SandboxAlipay
@@ -24,65 +30,14 @@ afterAll(() => t.close())
 
 const now = () => Math.floor(t.clock.now / 1000)
 
-async function unpaidOrder(priceFen = 1_280_000) {
-  const { user, token } = await t.makeUser()
-  const address = await addressOf(t, token)
-  const goodsId = await watch(t.db, { price: priceFen })
-  const placed = await t.post(
-    'Order/store',
-    { goods: lines({ goods_id: goodsId, num: 1 }), address_id: address },
-    { token },
-  )
-  if (placed.error !== 1) throw new Error(`order refused: ${placed.msg}`)
-  return { user, token, orderId: Number(placed.data.order.id) }
-}
-
-/** the order string of Pay/order, and what it says */
-async function payOrder(token: string, orderId: number) {
-  const res = await t.post('Pay/order', { order_id: orderId, pay_type: 2 }, { token })
-  if (res.error !== 1 || !res.data) throw new Error(`Pay/order refused: ${res.msg}`)
-  const fields = verifyOrderString(res.data, alipay.keys.appPublicKey)
-  if (!fields) throw new Error('order string does not verify')
-  const biz = JSON.parse(fields.biz_content!) as Record<string, string>
-  return { orderString: res.data, fields, biz }
-}
-
-/** the notice Alipay would send for this trade, signed with the gateway's key */
-function genuine(outTradeNo: string, totalAmount: string, extra: Record<string, string> = {}) {
-  return signNotice(
-    {
-      ...noticeFields({
-        appId: alipay.appId,
-        sellerId: alipay.sellerId,
-        outTradeNo,
-        totalAmount,
-        subject: 'test',
-        now: now(),
-      }),
-      ...extra,
-    },
-    alipay.keys.gatewayPrivateKey,
-  )
-}
-
-/** Alipay's notice servers post from their own addresses */
-const ALIPAY_ADDRESS = '110.75.242.9'
-
-async function notify(
+const unpaidOrder = (priceFen?: number) => kitUnpaidOrder(t, priceFen)
+const payOrder = (token: string, orderId: number) => kitPayOrder(t, token, orderId)
+const genuine = (outTradeNo: string, totalAmount: string, extra?: Record<string, string>) =>
+  genuineNotice(t, outTradeNo, totalAmount, extra)
+const notify = (
   fields: Record<string, string | string[]>,
   from: { server?: TestServer; address?: string } = {},
-) {
-  const body = new URLSearchParams()
-  for (const [k, v] of Object.entries(fields)) for (const x of [v].flat()) body.append(k, x)
-  const res = await (from.server ?? t).app.inject({
-    method: 'POST',
-    url: '/api/Pay/alipayNotify',
-    remoteAddress: from.address ?? ALIPAY_ADDRESS,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    payload: body.toString(),
-  })
-  return { body: res.body, type: String(res.headers['content-type']) }
-}
+) => sendNotice(from.server ?? t, fields, from.address)
 
 const orderRow = (id: number) =>
   t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

@@ -15,6 +15,7 @@ import {
   countUnansweredChats,
   countWithdrawals,
 } from './dashboard.repository.ts'
+import { countPaymentsToRefund } from '../pay/pay.platform.ts'
 
 interface Tile {
   key: DashboardCount['key']
@@ -75,6 +76,13 @@ const TILES: Tile[] = [
     screen: `/withdrawals?status=${WITHDRAW_STATUS.pending}`,
     permission: 'withdraw.pay',
     count: (db) => countWithdrawals(db, WITHDRAW_STATUS.pending),
+  },
+  {
+    key: 'paymentsToRefund',
+    label: '待退款支付',
+    screen: '/payments?tab=refunds',
+    permission: 'payments.read',
+    count: countPaymentsToRefund,
   },
   {
     key: 'chatsUnanswered',
