@@ -81,6 +81,7 @@ describe('the operator console', () => {
     ['caiwu', '售后处理', false],
     ['jianding', '维修保养', true],
     ['caiwu', '提现', false],
+    ['caiwu', '支付记录', false],
   ] as const)(
     'shows %s the %s screen, its list and a detail, fit for every user',
     async (name, title, detail) => {
