@@ -84,7 +84,7 @@ export async function paymentNotices(
   }
 }
 
-type DueRow = Awaited<ReturnType<typeof repo.refundsDueListed>>[number]
+type DueRow = Awaited<ReturnType<typeof repo.refundsDue>>[number]
 
 function dueOf(p: DueRow): { subject: string; reason: string } {
   switch (p.kind) {
@@ -105,7 +105,7 @@ function dueOf(p: DueRow): { subject: string; reason: string } {
 
 /** what `pay:refunds` prints: the paid payments whose money is due back, the oldest first */
 export async function paymentsToRefund(db: Db): Promise<PaymentRefundRow[]> {
-  const rows = await repo.refundsDueListed(db)
+  const rows = await repo.refundsDue(db)
   return rows.map((p) => {
     const kind = isKind(p.kind) ? p.kind : ''
     return {

@@ -116,8 +116,8 @@ export async function noticesPage(db: Db, f: { keyword: string; page: number }) 
   return { rows, total: Number(total.n) }
 }
 
-/** the payments due back with what the console shows of each: the buyer, the order or repair */
-export function refundsDueListed(db: Db) {
+/** the paid payments due back, the oldest first, each with its buyer and its order or repair */
+export function refundsDue(db: Db) {
   return db
     .selectFrom('payments as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -142,16 +142,6 @@ export async function countRefundsDue(db: Db): Promise<number> {
   return Number(row.n)
 }
 
-export function refundsDue(db: Db): Promise<PaymentRow[]> {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('status', '=', 'paid')
-    .where('refund_due', '=', 1)
-    .orderBy('paid_at')
-    .orderBy('id')
-    .execute()
-}
 
 /** ordinary user (or merchant) → partner; false when the account already is one */
 export async function siteValue(db: Db, skey: string): Promise<string | undefined> {

@@ -1,6 +1,6 @@
 import { chinaTime } from '../../shared/format.ts'
-import { fenToYuan } from '../../shared/money.ts'
-import { noticesOf, refundsDue } from '../../modules/pay/pay.repository.ts'
+import { noticesOf } from '../../modules/pay/pay.repository.ts'
+import { paymentsToRefund } from '../../modules/pay/pay.platform.ts'
 import { type OpsCommand, UsageError } from './types.ts'
 
 const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/
@@ -30,15 +30,16 @@ export const payRefunds: OpsCommand = {
   summary: '已付款但需退款的支付：订单已关闭或重复升级 (paid payments to refund)',
   async run(args, { db, out }) {
     if (args.length > 0) throw new UsageError('no arguments are taken')
-    const due = await refundsDue(db)
+    // the same list as the finance desk's 支付记录 → 待退款
+    const due = await paymentsToRefund(db)
     if (due.length === 0) {
       out('没有待退款的支付')
       return
     }
     for (const p of due) {
       out(
-        `${p.out_trade_no}  ${p.kind} ${p.ref_id}  用户 ${p.user_id}  ￥${fenToYuan(Number(p.amount_fen))}  ` +
-          `支付宝 ${p.trade_no ?? ''}  ${p.paid_at ? chinaTime(Number(p.paid_at)) : ''}`,
+        `${p.out_trade_no}  ${p.subject}  用户 ${p.buyer}  ￥${p.amount}  ` +
+          `支付宝 ${p.trade_no}  ${p.paid_at ? chinaTime(p.paid_at) : ''}  ${p.reason}`,
       )
     }
   },
