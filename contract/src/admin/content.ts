@@ -8,6 +8,30 @@ import type { SiteKey, SiteKeyForm } from '../rules/siteKeys.ts'
  * everywhere on the wire; times are server seconds; pictures are full addresses.
  */
 
+/** how the platform has handled a merchant application; a new one is untouched */
+export const MERCHANT_HANDLING = { untouched: 1, contacted: 2, signed: 3, unsuitable: 4 } as const
+export type MerchantHandling = (typeof MERCHANT_HANDLING)[keyof typeof MERCHANT_HANDLING]
+
+export const MERCHANT_HANDLING_TEXT: Record<MerchantHandling, string> = {
+  1: '未处理',
+  2: '已联系',
+  3: '已签约',
+  4: '不合适',
+}
+
+/** the states the desk can mark an application with (never back to untouched) */
+export const MERCHANT_MARKS = [
+  MERCHANT_HANDLING.contacted,
+  MERCHANT_HANDLING.signed,
+  MERCHANT_HANDLING.unsuitable,
+] as const
+
+export function isMerchantHandling(value: number): value is MerchantHandling {
+  return Object.hasOwn(MERCHANT_HANDLING_TEXT, value)
+}
+
+export const MERCHANT_NOTE_MAX = 200
+
 export interface ContentPage<T> {
   list: T[]
   total: number
@@ -344,7 +368,19 @@ export interface ContentEndpoints {
   'Feedback/list': { params: { open?: 0 | 1; page?: number }; data: ContentPage<FeedbackRow> }
   'Feedback/answer': { params: { feedback_id: number; answer: string }; data: null }
 
-  'Merchant/list': { params: None; data: { list: MerchantApplication[] } }
+  /** the latest applications; state 0 or absent: every state; a word finds the name, mobile or city */
+  'Merchant/list': {
+    params: { state?: number; keyword?: string }
+    data: { list: MerchantApplication[] }
+  }
+  /**
+   * marks an application contacted, signed or unsuitable with the desk's note; `seen_state` is the
+   * state the desk showed, so of two staff handling one application at once the later is refused
+   */
+  'Merchant/handle': {
+    params: { application_id: number; state: MerchantHandling; note?: string; seen_state: MerchantHandling }
+    data: { application: MerchantApplication }
+  }
 
   'Chat/threads': { params: { unanswered?: 0 | 1 }; data: { list: ChatThreadRow[] } }
   'Chat/messages': { params: { visitor: string }; data: { list: ChatMessageRow[] } }

@@ -49,6 +49,7 @@ export interface DashboardCount {
     | 'withdrawalsToPay'
     | 'chatsUnanswered'
     | 'paymentsToRefund'
+    | 'merchantsUntouched'
   label: string
   count: number
   /** the console screen that lists them */

@@ -66,4 +66,12 @@ export interface MerchantApplication {
   city: string
   /** server time, China time text */
   created_at: string
+  /** how the platform has handled it (the console's MERCHANT_HANDLING), in words, with the desk's note */
+  handle_state: number
+  handle_state_text: string
+  handle_note: string
+  /** China time text of the last handling; empty while untouched */
+  handled_at: string
+  /** the staff member who handled it last */
+  handled_by: string
 }

@@ -854,6 +854,13 @@ export interface MerchantApplicationsTable {
   /** China calendar day, days since 1970-01-01; unique with the phone */
   day: number
   created_at: number
+  /** a MERCHANT_HANDLING state: 1 untouched, 2 contacted, 3 signed, 4 unsuitable */
+  handle_state: Generated<number>
+  /** the desk's note of its last handling */
+  handle_note: Generated<string>
+  handled_at: number | null
+  /** the staff member who handled it last; 0 while untouched */
+  handled_by: Generated<number>
 }
 
 export interface StaffTable {
@@ -999,4 +1006,5 @@ export type AuditedTable = keyof Pick<
   | 'site_images'
   | 'kefu_messages'
   | 'inspection_reports'
+  | 'merchant_applications'
 >

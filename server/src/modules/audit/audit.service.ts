@@ -116,6 +116,7 @@ const RECORD_READ: Record<AuditedTable, Permission> = {
   feedback: 'feedback',
   site_images: 'site',
   kefu_messages: 'chat',
+  merchant_applications: 'merchants',
 }
 
 function isAuditedTable(kind: string): kind is AuditedTable {

@@ -1,4 +1,11 @@
 import type { MemberShopList, MerchantApplication } from '@velmora/contract'
+import {
+  isMerchantHandling,
+  MERCHANT_HANDLING,
+  MERCHANT_HANDLING_TEXT,
+  MERCHANT_MARKS,
+  MERCHANT_NOTE_MAX,
+} from '@velmora/contract/admin'
 import type { Db } from '../../db/index.ts'
 import type { ServiceContext } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
@@ -67,10 +74,9 @@ export async function applyToJoin(ctx: ServiceContext, a: Application) {
   return withMessage(null, APPLIED)
 }
 
-/** the platform's list of applications, newest first */
-export async function listApplications(db: Db, limit = 50): Promise<MerchantApplication[]> {
-  const rows = await repo.latestApplications(db, limit)
-  return rows.map((r) => ({
+function applicationRecord(r: repo.ApplicationRow): MerchantApplication {
+  const state = Number(r.handle_state)
+  return {
     id: Number(r.id),
     realname: r.realname,
     phone: r.phone,
@@ -78,5 +84,54 @@ export async function listApplications(db: Db, limit = 50): Promise<MerchantAppl
     province: r.province,
     city: r.city,
     created_at: chinaTime(Number(r.created_at)),
-  }))
+    handle_state: state,
+    handle_state_text: isMerchantHandling(state) ? MERCHANT_HANDLING_TEXT[state] : '',
+    handle_note: r.handle_note,
+    handled_at: r.handled_at ? chinaTime(Number(r.handled_at)) : '',
+    handled_by: r.handler_name ?? '',
+  }
 }
+
+/** the platform's list of applications, newest first: of one handling state (0: all), with a word */
+export async function listApplications(
+  db: Db,
+  f: { limit: number; state?: number; keyword?: string },
+): Promise<MerchantApplication[]> {
+  const rows = await repo.latestApplications(db, {
+    limit: f.limit,
+    state: f.state ?? 0,
+    keyword: f.keyword ?? '',
+  })
+  return rows.map(applicationRecord)
+}
+
+/**
+ * The desk marks an application contacted, signed or unsuitable, with a note. The mark is a
+ * conditional update on the state the desk showed: of two staff handling it at once, the later
+ * is told that it has moved meanwhile and sees it again before it decides.
+ */
+export async function handleApplication(
+  db: Db,
+  staffId: number,
+  h: { id: number; state: number; note: string; seenState: number },
+  now: number,
+): Promise<MerchantApplication> {
+  if (!(MERCHANT_MARKS as readonly number[]).includes(h.state)) refuse('处理状态不正确')
+  const note = h.note
+    .replace(/[\p{Cc}\p{Cf}]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+  if (note.length > MERCHANT_NOTE_MAX) refuse(`备注不能超过${MERCHANT_NOTE_MAX}个字`)
+  const moved = await repo.markApplication(db, h.id, h.seenState, { state: h.state, note, staffId, at: now })
+  const found = await repo.findApplication(db, h.id)
+  if (!found) refuse('加盟申请不存在')
+  if (!moved) {
+    const state = Number(found.handle_state)
+    refuse(
+      `该申请已被他人处理（${isMerchantHandling(state) ? MERCHANT_HANDLING_TEXT[state] : '已变更'}），请刷新后再试`,
+    )
+  }
+  return applicationRecord(found)
+}
+
+export const countUntouchedApplications = (db: Db) => repo.countApplications(db, MERCHANT_HANDLING.untouched)

@@ -5,7 +5,13 @@ import {
   REPAIR_STATUS,
   WITHDRAW_STATUS,
 } from '@velmora/contract'
-import { type DashboardCount, type Permission, roleMay, type StaffRole } from '@velmora/contract/admin'
+import {
+  type DashboardCount,
+  MERCHANT_HANDLING,
+  type Permission,
+  roleMay,
+  type StaffRole,
+} from '@velmora/contract/admin'
 import type { Db } from '../../db/index.ts'
 import {
   countComplaints,
@@ -15,6 +21,7 @@ import {
   countUnansweredChats,
   countWithdrawals,
 } from './dashboard.repository.ts'
+import { countUntouchedApplications } from '../merchants/merchants.service.ts'
 import { countPaymentsToRefund } from '../pay/pay.platform.ts'
 
 interface Tile {
@@ -83,6 +90,13 @@ const TILES: Tile[] = [
     screen: '/payments?tab=refunds',
     permission: 'payments.read',
     count: countPaymentsToRefund,
+  },
+  {
+    key: 'merchantsUntouched',
+    label: '待处理加盟申请',
+    screen: `/merchants?state=${MERCHANT_HANDLING.untouched}`,
+    permission: 'merchants',
+    count: countUntouchedApplications,
   },
   {
     key: 'chatsUnanswered',
