@@ -47,14 +47,18 @@ export interface AdminEndpoints extends ContentEndpoints {
       keyword?: string
       record_kind?: string
       record_id?: number
+      record_key?: string
       staff_id?: number
       outcome?: AuditOutcome | ''
       page?: number
     }
     data: Paged<AuditEntry>
   }
-  /** the history of one record, for those who may read the record */
-  'Audit/record': { params: { record_kind: string; record_id: number }; data: { list: AuditEntry[] } }
+  /** the history of one record, for those who may read the record: by its id, or its key (site_info) */
+  'Audit/record': {
+    params: { record_kind: string; record_id?: number; record_key?: string }
+    data: { list: AuditEntry[] }
+  }
   'Express/couriers': { params: Record<string, never>; data: { list: Courier[] } }
 
   'Order/list': { params: DeskQuery; data: Paged<OrderDeskRow> }

@@ -68,6 +68,8 @@ export interface AuditEntry {
   /** the kind of record written ("recoveries") and its id; empty and 0 when it names none */
   record_kind: string
   record_id: number
+  /** the key of a record named by a text key (a site information key); empty otherwise */
+  record_key: string
   outcome: AuditOutcome
   /** the refusal's message, for a refused or denied action */
   message: string

@@ -900,6 +900,8 @@ export interface AuditLogTable {
   action: string
   record_kind: Generated<string>
   record_id: Generated<number>
+  /** the key of a record named by a text key (a KeyedAuditTable's); empty for a numeric id */
+  record_key: Generated<string>
   /** done, refused or denied */
   outcome: string
   message: Generated<string>
@@ -1008,3 +1010,13 @@ export type AuditedTable = keyof Pick<
   | 'inspection_reports'
   | 'merchant_applications'
 >
+
+/** the tables whose rows a console write names by a text key (their own primary key) */
+export type KeyedAuditTable = keyof Pick<Database, 'site_info'>
+
+/** the record an audit entry is about: a row by its id, or a keyed row by its key (id 0) */
+export interface AuditTarget {
+  table: AuditedTable | KeyedAuditTable
+  id: number
+  key: string
+}

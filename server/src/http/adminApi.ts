@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PERMISSIONS, roleMay, STAFF_ROLE_TEXT } from '@velmora/contract/admin'
 import type { Db } from '../db/index.ts'
 import { joinable } from '../db/joined.ts'
-import type { AuditedTable } from '../db/schema.ts'
+import type { AuditTarget } from '../db/schema.ts'
 import type { Integrations } from '../integrations/index.ts'
 import type { Settings } from '../settings.ts'
 import { DomainError } from '../shared/errors.ts'
@@ -26,6 +26,7 @@ export interface AuditNote {
   action: string
   recordKind: string
   recordId: number
+  recordKey: string
   outcome: 'done' | 'refused' | 'denied'
   message: string
   before: unknown
@@ -42,7 +43,7 @@ export interface AdminApiOptions {
   /** the staff member of a live console session token, or null (the staff area, handed in by app.ts) */
   staffOfToken: (db: Db, token: string | null, now: number) => Promise<SessionStaff | null>
   /** a record as the audit log keeps it, or null */
-  snapshot: (db: Db, table: AuditedTable, id: number) => Promise<unknown>
+  snapshot: (db: Db, target: AuditTarget) => Promise<unknown>
   writeAudit: (db: Db, note: AuditNote) => Promise<void>
 }
 
@@ -120,7 +121,7 @@ export function registerAdminApi(app: FastifyInstance, options: AdminApiOptions)
     }
 
     let actor = { id: staff?.id ?? 0, name: staff?.name ?? '' }
-    let record: { table: AuditedTable; id: number } | null = null
+    let record: AuditTarget | null = null
     const audit = (
       target: Db,
       outcome: AuditNote['outcome'],
@@ -135,6 +136,7 @@ export function registerAdminApi(app: FastifyInstance, options: AdminApiOptions)
         action: path,
         recordKind: record?.table ?? '',
         recordId: record?.id ?? 0,
+        recordKey: record?.key ?? '',
         outcome,
         message,
         before,
@@ -173,7 +175,7 @@ export function registerAdminApi(app: FastifyInstance, options: AdminApiOptions)
       upload,
       setSessionCookie,
       auditRecord: (t, id) => {
-        record = { table: t, id }
+        record = { table: t, id, key: '' }
       },
       auditActor: (id, name) => {
         actor = { id, name }
@@ -187,9 +189,12 @@ export function registerAdminApi(app: FastifyInstance, options: AdminApiOptions)
       } else {
         const rule = def.write
         if (def.permission === 'none') actor = { id: 0, name: String(params.name ?? '') }
-        const named = rule.table ? rule.id?.(params) : null
-        if (rule.table && named) record = { table: rule.table, id: named }
-        const snap = (target: Db) => (record ? options.snapshot(target, record.table, record.id) : null)
+        if (rule.table) {
+          const id = rule.id?.(params) ?? 0
+          const key = rule.key?.(params) ?? ''
+          if (id || key) record = { table: rule.table, id, key }
+        }
+        const snap = (target: Db) => (record ? options.snapshot(target, record) : null)
         try {
           if (rule.apart || def.upload) {
             const before = await snap(db)

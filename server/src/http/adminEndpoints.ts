@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { AdminDataOf, AdminParamsOf, AdminPath, Permission, StaffRole } from '@velmora/contract/admin'
 import type { z, ZodType } from 'zod'
 import type { Db } from '../db/index.ts'
-import type { AuditedTable } from '../db/schema.ts'
+import type { AuditedTable, KeyedAuditTable } from '../db/schema.ts'
 import type { Integrations } from '../integrations/index.ts'
 import type { Settings } from '../settings.ts'
 import type { UploadBody } from '../shared/context.ts'
@@ -47,14 +47,16 @@ export interface AdminContext {
 
 /**
  * How a write is logged. The record's state is read before and after the handler (`table` and
- * the `id` of the fields, or what the handler names with `auditRecord`). By default the
+ * the `id` or `key` of the fields, or what the handler names with `auditRecord`). By default the
  * handler, its services' own transactions and the audit entry are one transaction; `apart` is for
  * a handler that calls an outside service (Alipay) or reads a body, which must not hold a
  * transaction open: its entry is written right after it.
  */
 export interface AuditRule<P> {
-  table?: AuditedTable
+  table?: AuditedTable | KeyedAuditTable
   id?: (params: P) => number | null | undefined
+  /** the record's key among the fields, for a table whose rows are named by a text key */
+  key?: (params: P) => string | null | undefined
   apart?: boolean
 }
 

@@ -19,6 +19,7 @@ import * as info from './2026-12-24-1201-info.ts'
 import * as staff from './2026-12-24-1301-staff.ts'
 import * as jobLeases from './2026-12-24-1501-job-leases.ts'
 import * as catalogueVersion from './2026-12-24-1601-catalogue-version.ts'
+import * as auditRecordKeys from './2026-12-24-2001-audit-record-keys.ts'
 import * as merchantHandling from './2026-12-24-2001-merchant-handling.ts'
 import * as listOrderVersion from './2026-12-24-2401-list-order-version.ts'
 
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-1301-staff': staff,
   '2026-12-24-1501-job-leases': jobLeases,
   '2026-12-24-1601-catalogue-version': catalogueVersion,
+  '2026-12-24-2001-audit-record-keys': auditRecordKeys,
   '2026-12-24-2001-merchant-handling': merchantHandling,
   '2026-12-24-2401-list-order-version': listOrderVersion,
 }

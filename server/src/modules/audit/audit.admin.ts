@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { adminEndpoint, defineAdminEndpoints } from '../../http/adminEndpoints.ts'
-import { id, optionalInt, optionalText, page, requiredText } from '../../http/fields.ts'
+import { optionalInt, optionalText, page, requiredText } from '../../http/fields.ts'
 import { recordHistory, searchAudit } from './audit.service.ts'
 
 export const auditAdminEndpoints = defineAdminEndpoints({
@@ -10,6 +10,7 @@ export const auditAdminEndpoints = defineAdminEndpoints({
       keyword: optionalText('关键词', 64),
       record_kind: optionalText('记录类型', 32),
       record_id: optionalInt('记录编号', 0, Number.MAX_SAFE_INTEGER, 0),
+      record_key: optionalText('记录键', 64),
       staff_id: optionalInt('员工', 0, Number.MAX_SAFE_INTEGER, 0),
       outcome: z
         .enum(['', 'done', 'refused', 'denied'], { error: '结果格式不正确' })
@@ -22,7 +23,12 @@ export const auditAdminEndpoints = defineAdminEndpoints({
   }),
   'Audit/record': adminEndpoint({
     permission: 'session',
-    params: z.object({ record_kind: requiredText('记录类型', 32), record_id: id('记录编号') }),
-    handler: ({ db, staff }, p) => recordHistory(db, staff.role, p.record_kind, p.record_id),
+    params: z.object({
+      record_kind: requiredText('记录类型', 32),
+      record_id: optionalInt('记录编号', 0, Number.MAX_SAFE_INTEGER, 0),
+      record_key: optionalText('记录键', 64),
+    }),
+    handler: ({ db, staff }, p) =>
+      recordHistory(db, staff.role, p.record_kind, { id: p.record_id, key: p.record_key }),
   }),
 })

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.ts'
 import { contains } from '../../db/like.ts'
 import type { AuditedTable, AuditLogTable } from '../../db/schema.ts'
 
-export type { AuditedTable } from '../../db/schema.ts'
+export type { AuditedTable, AuditTarget, KeyedAuditTable } from '../../db/schema.ts'
 
 export async function insertAuditEntry(db: Db, entry: Insertable<AuditLogTable>): Promise<void> {
   await db.insertInto('audit_log').values(entry).execute()
@@ -14,6 +14,7 @@ export interface AuditFilter {
   keyword: string
   record_kind: string
   record_id: number
+  record_key: string
   staff_id: number
   outcome: string
   page: number
@@ -25,6 +26,7 @@ export async function searchAuditEntries(db: Db, f: AuditFilter) {
   let q = db.selectFrom('audit_log')
   if (f.record_kind) q = q.where('record_kind', '=', f.record_kind)
   if (f.record_id) q = q.where('record_id', '=', f.record_id)
+  if (f.record_key) q = q.where('record_key', '=', f.record_key)
   if (f.staff_id) q = q.where('staff_id', '=', f.staff_id)
   if (f.outcome) q = q.where('outcome', '=', f.outcome)
   if (f.keyword) {
@@ -64,4 +66,36 @@ export async function rowOf(
     .where('id', '=', id)
     .executeTakeFirst()
   return (row as Record<string, unknown> | undefined) ?? null
+}
+
+/** the rows of a record's parts (a watch's specifications), in their order */
+export async function partRowsOf(
+  db: Db,
+  table: 'goods_specs' | 'goods_params',
+  ownerColumn: 'goods_id',
+  ownerId: number,
+): Promise<Record<string, unknown>[]> {
+  return db
+    .selectFrom(table as 'goods_specs')
+    .selectAll()
+    .where(ownerColumn, '=', ownerId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+/** one site information key as it is now: its text, and the pictures of a gallery key; null when neither */
+export async function siteKeyOf(db: Db, key: string): Promise<Record<string, unknown> | null> {
+  const [row, images] = await Promise.all([
+    db.selectFrom('site_info').select(['skey', 'value']).where('skey', '=', key).executeTakeFirst(),
+    db
+      .selectFrom('site_images')
+      .select('url')
+      .where('skey', '=', key)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  ])
+  if (!row && images.length === 0) return null
+  return { skey: key, value: row?.value ?? null, images: images.map((i) => i.url) }
 }

@@ -1,10 +1,9 @@
-import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consolePost, staffSession, type ConsoleSession } from '../../test/console.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { multipartBody } from '../../test/multipart.ts'
 import { insertBrand } from '../../test/rows.ts'
 import { addressOf, lines } from '../orders/orderTestKit.ts'
+import { uploadDeskPicture, watchForm as kitWatchForm } from './catalogueTestKit.ts'
 
 let t: TestServer
 let desk: ConsoleSession
@@ -17,40 +16,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function upload(session: ConsoleSession, path = 'Content/upload') {
-  const png = await sharp({ create: { width: 60, height: 60, channels: 3, background: '#335577' } })
-    .png()
-    .toBuffer()
-  const { payload, headers } = multipartBody({}, [
-    { filename: 'watch.png', contentType: 'image/png', data: png },
-  ])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/admin-api/${path}`,
-    payload,
-    headers: { ...headers, cookie: session.cookie, 'x-csrf-token': session.csrf },
-  })
-  return res.json() as { error: number; msg: string; data: { url: string } }
-}
-
-const watchForm = (picture: string, fields: Record<string, string | number> = {}) => ({
-  brand_id: brandId,
-  name: '星河 月相 39',
-  series: '月相',
-  model: 'Luna',
-  reference: 'XH-39',
-  price: '18800.00',
-  partner_price: '18000.00',
-  public_price: '',
-  deposit_price: '',
-  pieces: 1,
-  slide_images: JSON.stringify([picture]),
-  specs: JSON.stringify([
-    { id: 0, name: '全套', val: '2023年', price: '18800.00', partner_price: '18000.00' },
-  ]),
-  params: JSON.stringify([{ name: '表镜', val: '蓝宝石' }]),
-  ...fields,
-})
+const upload = (session: ConsoleSession, path?: string) => uploadDeskPicture(t, session, path)
+const watchForm = (picture: string, fields: Record<string, string | number> = {}) =>
+  kitWatchForm(brandId, picture, fields)
 
 const auditOf = (goodsId: number) =>
   t.db

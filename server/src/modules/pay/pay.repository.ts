@@ -142,7 +142,6 @@ export async function countRefundsDue(db: Db): Promise<number> {
   return Number(row.n)
 }
 
-
 /** ordinary user (or merchant) → partner; false when the account already is one */
 export async function siteValue(db: Db, skey: string): Promise<string | undefined> {
   const row = await db.selectFrom('site_info').select('value').where('skey', '=', skey).executeTakeFirst()

@@ -17,7 +17,7 @@ export const siteAdminEndpoints = defineAdminEndpoints({
   }),
   'Site/save': adminEndpoint({
     permission: 'site',
-    write: {},
+    write: { table: 'site_info', key: (p) => p.skey },
     params: z.object({
       skey: requiredText('站点信息项', 8),
       value: html.optional().transform((v) => v ?? ''),
