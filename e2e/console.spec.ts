@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleLogin, openConsole, type Shop, startShop } from './harness.ts'
+import {
+  buyFirstWatch,
+  consoleLogin,
+  keepDemoSession,
+  onTop,
+  openConsole,
+  type Shop,
+  startShop,
+  topPage,
+} from './harness.ts'
 
 let shop: Shop
 
@@ -81,7 +90,6 @@ describe('the operator console', () => {
     ['caiwu', '售后处理', false],
     ['jianding', '维修保养', true],
     ['caiwu', '提现', false],
-    ['caiwu', '支付记录', false],
   ] as const)(
     'shows %s the %s screen, its list and a detail, fit for every user',
     async (name, title, detail) => {
@@ -101,4 +109,111 @@ describe('the operator console', () => {
       await page.context().close()
     },
   )
+})
+
+describe('the desks of finance and operations', () => {
+  it('shows a 财务 the notice of a payment made on the phone, its signature masked, and the payments to refund', async () => {
+    await keepDemoSession(shop)
+    const phone = await shop.newPage()
+    await phone.goto(`${shop.url}/#/pages/index/index`)
+    await buyFirstWatch(phone)
+    await topPage(phone).locator('.vm-co__address').tap()
+    await expect.poll(() => onTop(phone)).toBe('pages/order/address/address')
+    const address = topPage(phone).locator('.vm-choose__item').first()
+    await address.waitFor({ state: 'visible', timeout: 10_000 })
+    await address.tap()
+    await expect.poll(() => onTop(phone)).toBe('pages/order/checkout/checkout')
+    await topPage(phone).getByRole('button', { name: '立即支付' }).tap()
+    await expect.poll(() => onTop(phone), { timeout: 10_000 }).toBe('pages/pay/pay')
+    await topPage(phone).locator('[data-pay-type="2"]').tap()
+    await topPage(phone).getByRole('button', { name: '确认支付' }).tap()
+    await phone.locator('.vm-cashier').getByRole('button', { name: '确认付款' }).tap()
+    await expect.poll(() => onTop(phone), { timeout: 15_000 }).toBe('pages/order/detail/detail')
+    const orderId = Number(new URL(phone.url().replace('#/', '')).searchParams.get('order_id'))
+    const { order_sn } = await shop.db
+      .selectFrom('orders')
+      .select('order_sn')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    await phone.close()
+
+    const desk = await openConsole(shop)
+    await consoleLogin(desk, shop, 'caiwu')
+    await desk.locator('[data-key=paymentsToRefund]').waitFor()
+    await desk.getByRole('menuitem', { name: '支付记录' }).click()
+    await desk.getByRole('heading', { name: '支付记录' }).waitFor()
+    await desk.getByLabel('商户订单号、订单编号或买家手机号').fill(order_sn)
+    await desk.getByRole('button', { name: '搜索' }).click()
+    const row = desk.locator('.el-table__row', { hasText: order_sn })
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1)
+    expect(await row.innerText()).toMatch(/TRADE_SUCCESS[\s\S]*验签通过[\s\S]*已入账/)
+    await row.locator('.el-table__expand-icon').click()
+    const form = desk.locator('dl.notice-form')
+    await form.waitFor()
+    const { out_trade_no } = await shop.db
+      .selectFrom('payments')
+      .select('out_trade_no')
+      .where('kind', '=', 'order')
+      .where('ref_id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    expect(await form.innerText()).toContain(out_trade_no)
+    expect(
+      await form
+        .locator('dt', { hasText: /^sign$/ })
+        .locator('xpath=following-sibling::dd[1]')
+        .innerText(),
+    ).toMatch(/^\S{4}\*{4}\S{4}（共\d+位）$/)
+    expect(await seriousViolations(desk)).toEqual([])
+
+    await desk.getByRole('tab', { name: '待退款' }).click()
+    await desk.getByText('退款原因').first().waitFor()
+    expect(await seriousViolations(desk)).toEqual([])
+    await desk.context().close()
+  })
+
+  it('lets a 运营 mark a merchant application 已联系 with a note, and find a site text’s history', async () => {
+    const desk = await openConsole(shop)
+    await consoleLogin(desk, shop, 'yunying')
+    const tile = desk.locator('[data-key=merchantsUntouched]')
+    await expect.poll(() => tile.locator('.tile-count').innerText(), { timeout: 10_000 }).toBe('3')
+    await tile.click()
+    await desk.getByRole('heading', { name: '商家入驻' }).waitFor()
+    const row = desk.locator('.el-table__row', { hasText: '周先生' })
+    await row.waitFor({ timeout: 10_000 })
+    expect(await desk.locator('.el-table__row').count()).toBe(3)
+
+    await row.getByRole('button', { name: '处理' }).click()
+    const dialog = desk.getByRole('dialog', { name: '处理加盟申请' })
+    await dialog.getByRole('region', { name: '操作记录' }).waitFor()
+    await dialog.getByLabel('备注').fill('已电话沟通，下周到店面谈')
+    await desk.waitForFunction(() => document.getAnimations().length === 0, null, { timeout: 10_000 })
+    expect(await seriousViolations(desk)).toEqual([])
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    // the list still shows the untouched ones only
+    await expect.poll(() => desk.locator('.el-table__row').count(), { timeout: 10_000 }).toBe(2)
+    await desk.locator('form[role=search] .el-select').click()
+    await desk.getByRole('option', { name: '已联系' }).click()
+    const marked = desk.locator('.el-table__row', { hasText: '周先生' })
+    await marked.waitFor({ timeout: 10_000 })
+    expect(await marked.innerText()).toMatch(/已联系[\s\S]*已电话沟通，下周到店面谈/)
+    expect(await seriousViolations(desk)).toEqual([])
+
+    // a site text keeps its history under its key
+    await desk.getByRole('menuitem', { name: '站点信息' }).click()
+    const entry = desk.locator('.el-table__row', { hasText: '维修联系说明' })
+    await entry.getByRole('button', { name: '编辑' }).click()
+    const editor = desk.getByRole('dialog', { name: '维修联系说明' })
+    await editor.getByLabel('维修联系说明').fill('工作日 9:00-18:00 可联系维修顾问')
+    await editor.getByRole('button', { name: '发布' }).click()
+    await editor.waitFor({ state: 'hidden' })
+    await entry.getByRole('button', { name: '编辑' }).click()
+    await expect
+      .poll(() => editor.getByRole('region', { name: '操作记录' }).innerText(), { timeout: 10_000 })
+      .toContain('Site/save · 完成')
+    await desk.waitForFunction(() => document.getAnimations().length === 0, null, { timeout: 10_000 })
+    expect(await seriousViolations(desk)).toEqual([])
+    await desk.context().close()
+  })
 })

@@ -1,4 +1,5 @@
 import { OUTSIDE_PREFIX } from '../../modules/live/live.page.ts'
+import { chinaDay } from '../../shared/format.ts'
 import type { Settings } from '../../settings.ts'
 import type { Db } from '../index.ts'
 import path from 'node:path'
@@ -263,7 +264,25 @@ async function seedMemberShops(db: Db, uploadsDir: string): Promise<void> {
   }
 }
 
-/** The information screens' demo: live streams, auctions in every state, member shops, store pictures. */
+/** applications sent from 招商加盟 in the last days, waiting for the desk's handling */
+const APPLICATIONS = [
+  { realname: '周先生', phone: '13900000101', money: '50万', province: '浙江省', city: '杭州市' },
+  { realname: '吴女士', phone: '13900000102', money: '30万', province: '江苏省', city: '苏州市' },
+  { realname: '郑先生', phone: '13900000103', money: '100万以上', province: '四川省', city: '成都市' },
+]
+
+async function seedApplications(db: Db, now: number): Promise<void> {
+  if (await db.selectFrom('merchant_applications').select('id').limit(1).executeTakeFirst()) return
+  for (const [i, a] of APPLICATIONS.entries()) {
+    const at = now - (i + 1) * 86400
+    await db
+      .insertInto('merchant_applications')
+      .values({ ...a, user_id: null, day: chinaDay(at), created_at: at })
+      .execute()
+  }
+}
+
+/** The information screens' demo: live streams, auctions in every state, member shops, store pictures, merchant applications. */
 export async function seedInfo(db: Db, settings: Settings): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   await drawStorePictures(settings.uploadsDir)
@@ -271,4 +290,5 @@ export async function seedInfo(db: Db, settings: Settings): Promise<void> {
   await seedStreams(db, settings.uploadsDir)
   await seedAuctions(db, settings.uploadsDir, now)
   await seedMemberShops(db, settings.uploadsDir)
+  await seedApplications(db, now)
 }
