@@ -5,11 +5,10 @@ import {
   buyFirstWatch,
   consoleLogin,
   keepDemoSession,
-  onTop,
   openConsole,
+  payWithFirstAddress,
   type Shop,
   startShop,
-  topPage,
 } from './harness.ts'
 
 let shop: Shop
@@ -117,19 +116,7 @@ describe('the desks of finance and operations', () => {
     const phone = await shop.newPage()
     await phone.goto(`${shop.url}/#/pages/index/index`)
     await buyFirstWatch(phone)
-    await topPage(phone).locator('.vm-co__address').tap()
-    await expect.poll(() => onTop(phone)).toBe('pages/order/address/address')
-    const address = topPage(phone).locator('.vm-choose__item').first()
-    await address.waitFor({ state: 'visible', timeout: 10_000 })
-    await address.tap()
-    await expect.poll(() => onTop(phone)).toBe('pages/order/checkout/checkout')
-    await topPage(phone).getByRole('button', { name: '立即支付' }).tap()
-    await expect.poll(() => onTop(phone), { timeout: 10_000 }).toBe('pages/pay/pay')
-    await topPage(phone).locator('[data-pay-type="2"]').tap()
-    await topPage(phone).getByRole('button', { name: '确认支付' }).tap()
-    await phone.locator('.vm-cashier').getByRole('button', { name: '确认付款' }).tap()
-    await expect.poll(() => onTop(phone), { timeout: 15_000 }).toBe('pages/order/detail/detail')
-    const orderId = Number(new URL(phone.url().replace('#/', '')).searchParams.get('order_id'))
+    const orderId = await payWithFirstAddress(phone)
     const { order_sn } = await shop.db
       .selectFrom('orders')
       .select('order_sn')

@@ -2,7 +2,15 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleLogin, onTop, openConsole, type Shop, startShop, topPage } from './harness.ts'
+import {
+  consoleLogin,
+  onTop,
+  openConsole,
+  payWithFirstAddress,
+  type Shop,
+  startShop,
+  topPage,
+} from './harness.ts'
 
 let shop: Shop
 /** the 运营's desk, logged in once: a one-time code is good for one login */
@@ -79,22 +87,8 @@ describe('the content desks', () => {
     await expect.poll(() => topPage(phone).locator('h1').textContent(), { timeout: 10_000 }).toContain(name)
     await topPage(phone).getByRole('button', { name: '立即购买', exact: true }).tap()
     await expect.poll(() => onTop(phone), { timeout: 10_000 }).toBe('pages/order/checkout/checkout')
-    // the demo account's address from its address book
-    await topPage(phone).locator('.vm-co__address').tap()
-    await expect.poll(() => onTop(phone)).toBe('pages/order/address/address')
-    const address = topPage(phone).locator('.vm-choose__item').first()
-    await address.waitFor({ state: 'visible', timeout: 10_000 })
-    await address.tap()
-    await expect.poll(() => onTop(phone)).toBe('pages/order/checkout/checkout')
-    await topPage(phone).getByRole('button', { name: '立即支付' }).tap()
-    await expect.poll(() => onTop(phone), { timeout: 10_000 }).toBe('pages/pay/pay')
-    const pay = topPage(phone)
-    await pay.locator('[data-pay-type="2"]').tap()
-    await pay.getByRole('button', { name: '确认支付' }).tap()
-    const cashier = phone.locator('.vm-cashier')
-    await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-    await cashier.getByRole('button', { name: '确认付款' }).tap()
-    await expect.poll(() => onTop(phone), { timeout: 15_000 }).toBe('pages/order/detail/detail')
+    // the demo account's address from its address book, paid in the demo cashier
+    await payWithFirstAddress(phone)
     await expect
       .poll(() => topPage(phone).locator('.vm-od__status').innerText(), { timeout: 10_000 })
       .toBe('待发货')

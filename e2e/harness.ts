@@ -399,3 +399,26 @@ export async function acceptAndShipOnPhone(page: Page, payee: string) {
   await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/recovery/detail/detail')
   await expect.poll(() => topPage(page).innerText(), { timeout: 10_000 }).toContain('寄送快递信息')
 }
+
+/**
+ * From the checkout on top: the first address of the account's address book, "立即支付", Alipay
+ * and the demo cashier's "确认付款"; the paid order's detail on top. Answers the order's id.
+ */
+export async function payWithFirstAddress(page: Page): Promise<number> {
+  await topPage(page).locator('.vm-co__address').tap()
+  await expect.poll(() => onTop(page)).toBe('pages/order/address/address')
+  const address = topPage(page).locator('.vm-choose__item').first()
+  await address.waitFor({ state: 'visible', timeout: 10_000 })
+  await address.tap()
+  await expect.poll(() => onTop(page)).toBe('pages/order/checkout/checkout')
+  await topPage(page).getByRole('button', { name: '立即支付' }).tap()
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/pay/pay')
+  const pay = topPage(page)
+  await pay.locator('[data-pay-type="2"]').tap()
+  await pay.getByRole('button', { name: '确认支付' }).tap()
+  const cashier = page.locator('.vm-cashier')
+  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
+  await cashier.getByRole('button', { name: '确认付款' }).tap()
+  await expect.poll(() => onTop(page), { timeout: 15_000 }).toBe('pages/order/detail/detail')
+  return Number(new URL(page.url().replace('#/', '')).searchParams.get('order_id'))
+}

@@ -8,6 +8,7 @@ import type {
   CouponTemplatesTable,
   GoodsSpecsTable,
   GoodsTable,
+  MerchantApplicationsTable,
   OrderGoodsTable,
   OrdersTable,
   User,
@@ -368,6 +369,30 @@ export async function insertVideo(
       position: n,
       status: 1,
       created_at: 1000,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** an application sent from 招商加盟, untouched by the desk; answers its id */
+export async function insertMerchantApplication(
+  db: Db,
+  fields: Partial<Insertable<MerchantApplicationsTable>> = {},
+): Promise<number> {
+  const n = next()
+  const row = await db
+    .insertInto('merchant_applications')
+    .values({
+      user_id: null,
+      realname: `申请人${n}`,
+      phone: `139${String(n).padStart(8, '0')}`,
+      money: '50万',
+      province: '浙江省',
+      city: '杭州市',
+      day: n,
+      created_at: n,
       ...fields,
     })
     .returning('id')

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SITE_KEYS } from '@velmora/contract'
 import { type ConsoleSession, consolePost, staffSession } from '../../test/console.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { insertBrand } from '../../test/rows.ts'
+import { insertBrand, insertMerchantApplication } from '../../test/rows.ts'
 import { uploadDeskPicture, watchForm } from '../goods/catalogueTestKit.ts'
 
 describe('the audit log', () => {
@@ -90,21 +90,7 @@ describe('the record before and after a write', () => {
     specId = detail.data.goods.specs[0]!.id
     const form = watchForm(brandId, picture)
     edit = (fields) => ({ ...form, goods_id: goodsId, ...fields })
-    const applied = await t.db
-      .insertInto('merchant_applications')
-      .values({
-        user_id: null,
-        realname: '钱老板',
-        phone: '13900001111',
-        money: '50万',
-        province: '浙江省',
-        city: '杭州市',
-        day: 1,
-        created_at: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    applicationId = Number(applied.id)
+    applicationId = await insertMerchantApplication(t.db)
     const first = await consolePost(
       t,
       'Site/save',

@@ -2,6 +2,7 @@ import { MERCHANT_HANDLING } from '@velmora/contract/admin'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type ConsoleSession, consolePost, staffSession } from '../../test/console.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
+import { insertMerchantApplication } from '../../test/rows.ts'
 
 let t: TestServer
 let ops: ConsoleSession
@@ -18,21 +19,13 @@ beforeAll(async () => {
     ['李先生', '13900003333', '成都市'],
   ] as const
   for (const [i, [realname, phone, city]] of people.entries()) {
-    const row = await t.db
-      .insertInto('merchant_applications')
-      .values({
-        user_id: null,
-        realname,
-        phone,
-        money: '50万',
-        province: '某省',
-        city,
-        day: i,
-        created_at: 1000 + i,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    ids[realname] = Number(row.id)
+    ids[realname] = await insertMerchantApplication(t.db, {
+      realname,
+      phone,
+      city,
+      day: i,
+      created_at: 1000 + i,
+    })
   }
 })
 afterAll(() => t.close())
