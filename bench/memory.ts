@@ -99,7 +99,15 @@ export async function benchMemory(): Promise<void> {
     })
     console.log(
       `uploads: ${[...tally].map(([what, n]) => `${n} ${what}`).join(', ')} ` +
-        '(a server takes UPLOAD_CONCURRENT bodies at once and lets a few times that wait; the rest are told to try later)',
+        '(a server takes in UPLOAD_CONCURRENT uploads at once and lets half as many more wait, unread; ' +
+        'pictures are decoded in turn within UPLOAD_DECODE_MEMORY_MB; the rest are told to try later)',
+    )
+    // the machine may be shared: its load says how far the times above can be compared
+    console.log(
+      `machine load (1, 5, 15 min): ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(', ')}`,
     )
   } finally {
     await server?.stop('SIGKILL')

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { withAllocatorSettings } from '../server/src/allocator.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
@@ -65,7 +66,7 @@ buildIfStale(consoleDir, 'console', 'operator console', [path.join(root, 'contra
 const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: withAllocatorSettings(process.env),
 })
 
 // The server closes itself gracefully on either signal; this process only passes them on and

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { buildApp } from './app.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/demo/accounts.ts'
 import { seedDemo } from './db/demo/seed.ts'
@@ -16,6 +17,10 @@ async function main(): Promise<void> {
     }
     throw e
   }
+  // one thread per picture: pictures decoded at once are bounded by the uploads' memory budget,
+  // and more threads each keep memory of their own (the library would take more of them with
+  // another allocator or MALLOC_ARENA_MAX set)
+  sharp.concurrency(1)
   const app = await buildApp(settings)
   if (settings.demo) await seedDemo(app.database.db, settings)
 

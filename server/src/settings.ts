@@ -87,8 +87,11 @@ const schema = z.object({
     .min(1024)
     .default(10 * 1024 * 1024),
   UPLOAD_MAX_SIDE: z.coerce.number().int().min(64).max(10000).default(2560),
-  /** an uploaded picture of more pixels than this is refused before it is decoded (phone photos are 12–48 MP) */
-  UPLOAD_MAX_PIXELS: z.coerce.number().int().min(10_000).max(268_402_689).default(40_000_000),
+  /**
+   * an uploaded picture of more pixels than this is refused before it is decoded; phone photos are
+   * 12 to 50 megapixels, and a large JPEG is decoded at a half or a quarter of its size directly
+   */
+  UPLOAD_MAX_PIXELS: z.coerce.number().int().min(10_000).max(268_402_689).default(52_000_000),
   /** a user's upload allowance: pictures and bytes received per hour and per day */
   UPLOADS_PER_HOUR: z.coerce.number().int().min(1).default(60),
   UPLOAD_BYTES_PER_HOUR: z.coerce
@@ -102,10 +105,21 @@ const schema = z.object({
     .int()
     .min(1024)
     .default(600 * 1024 * 1024),
-  /** uploads whose bodies are taken in at once (each is held in memory up to UPLOAD_MAX_BYTES) */
-  UPLOAD_CONCURRENT: z.coerce.number().int().min(1).max(256).default(16),
-  /** pictures decoded at once; the others wait their turn */
+  /**
+   * uploads taken in at once, from their bodies being read to their pictures being kept; each
+   * waits for its decode as a temporary file of up to UPLOAD_MAX_BYTES, and half as many more may
+   * wait unread for a place
+   */
+  UPLOAD_CONCURRENT: z.coerce.number().int().min(1).max(256).default(64),
+  /** pictures decoded at once at most, however small */
   UPLOAD_DECODES: z.coerce.number().int().min(1).max(64).default(2),
+  /**
+   * memory set aside for decoding pictures, shared by those decoded at once (a 12-megapixel phone
+   * photo takes about 90 MB, one too large for all of it is decoded alone)
+   */
+  UPLOAD_DECODE_MEMORY_MB: z.coerce.number().int().min(16).max(65536).default(128),
+  /** a picture waiting longer than this for its decode is refused as the server being busy */
+  UPLOAD_DECODE_WAIT_SECONDS: z.coerce.number().int().min(1).max(3600).default(90),
   /** share posters kept at most (one per watch and invitation code, about 400 KB each); the oldest go first */
   SHARE_POSTERS_MAX: z.coerce.number().int().min(1).default(1000),
   /** Alipay notices taken per minute from one client address (a refused one is retried by Alipay later) */

@@ -88,7 +88,7 @@ export function registerAdminApi(app: FastifyInstance, options: AdminApiOptions)
     if (req.isMultipart()) {
       if (!def.upload) return reply.send(refused('请求格式不正确'))
       fields = { ...(req.query as Fields) }
-      upload = unreadUpload(req, settings)
+      upload = unreadUpload(req, reply, settings)
     } else {
       const body = req.body
       fields = body && typeof body === 'object' && !Buffer.isBuffer(body) ? { ...(body as Fields) } : {}

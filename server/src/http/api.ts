@@ -131,13 +131,22 @@ function spoolDirOf(settings: Settings): string {
  */
 export function unreadUpload(
   req: FastifyRequest,
+  reply: FastifyReply,
   settings: Settings,
 ): UploadBody & { discard(): Promise<void> } {
   const length = Number(req.headers['content-length'])
   let reading: ReturnType<UploadBody['read']> | null = null
   const spooled: string[] = []
+  // a connection closed before the answer went out: the client gave up waiting
+  const left = new AbortController()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) left.abort()
+  })
   return {
     declaredBytes: Number.isSafeInteger(length) && length >= 0 ? length : null,
+    signal: left.signal,
+    // with a callback of its own the connection is not closed for us when the time runs out
+    holdOpen: (ms) => void reply.raw.setTimeout(ms, () => reply.raw.destroy()),
     read: () => (reading ??= readMultipart(req, settings, spoolDirOf(settings), spooled)),
     async discard() {
       await reading?.catch(() => null)
@@ -171,7 +180,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       if (!def.upload) return reply.send(refused('请求格式不正确'))
       // the body stays unread until the handler has made its checks
       fields = { ...(req.query as Fields) }
-      upload = unreadUpload(req, settings)
+      upload = unreadUpload(req, reply, settings)
     } else if (req.method === 'GET') {
       fields = { ...(req.query as Fields) }
     } else {

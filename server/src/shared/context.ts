@@ -40,6 +40,13 @@ export interface UploadedFile {
 export interface UploadBody {
   /** the length the client declared (Content-Length), null when it sent none */
   declaredBytes: number | null
+  /** aborted when the client leaves before it has its answer, so nothing more is spent on it */
+  signal: AbortSignal
+  /**
+   * keeps the connection open this long with nothing sent: the server's own wait (a decode's turn)
+   * is not a client gone quiet
+   */
+  holdOpen(ms: number): void
   /** reads the body once: its text fields and the file of the part "file" (null when there is none) */
   read(): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }>
 }

@@ -1,3 +1,43 @@
+/** How long one may wait at a gate, and the signal that it is no longer wanted (its client left). */
+export interface WaitOptions {
+  waitMs?: number
+  signal?: AbortSignal
+}
+
+/**
+ * Waits in `line`, as the entry `placeOf` makes around the function that lets it in, until it is
+ * let in (true), or gives up and leaves the line when the wait runs out or the signal aborts
+ * (false; `gaveUp` then runs, for those behind it).
+ */
+function waitInLine<P>(
+  line: P[],
+  placeOf: (go: () => void) => P,
+  options: WaitOptions,
+  gaveUp: () => void = () => {},
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const place = placeOf(() => {
+      settle()
+      resolve(true)
+    })
+    const giveUp = () => {
+      const at = line.indexOf(place)
+      if (at === -1) return
+      line.splice(at, 1)
+      settle()
+      resolve(false)
+      gaveUp()
+    }
+    const timer = options.waitMs === undefined ? null : setTimeout(giveUp, options.waitMs)
+    options.signal?.addEventListener('abort', giveUp, { once: true })
+    const settle = () => {
+      if (timer) clearTimeout(timer)
+      options.signal?.removeEventListener('abort', giveUp)
+    }
+    line.push(place)
+  })
+}
+
 /**
  * A bound on how many of one thing run at once in this process: `size` enter, up to `line` more
  * wait their turn in order, and any beyond are turned away at once.
@@ -18,12 +58,15 @@ export class Gate {
 
   /**
    * Enters when there is room, after waiting in line when there is none. Answers the function that
-   * leaves again (calling it twice leaves once), or null when the line is full as well.
+   * leaves again (calling it twice leaves once), or null when the line is full as well, or the
+   * wait ran out or the signal aborted before a place came free.
    */
-  async enter(): Promise<(() => void) | null> {
+  async enter(options: WaitOptions = {}): Promise<(() => void) | null> {
+    if (options.signal?.aborted) return null
     if (this.inside < this.size) this.inside += 1
-    else if (this.waiting.length < this.line) await new Promise<void>((go) => this.waiting.push(go))
-    else return null
+    else if (this.waiting.length < this.line) {
+      if (!(await waitInLine(this.waiting, (go) => go, options))) return null
+    } else return null
     let left = false
     return () => {
       if (left) return
@@ -50,18 +93,96 @@ export class KeyedGates {
     return this.gates.get(key)?.load ?? { inside: 0, waiting: 0 }
   }
 
-  async enter(key: string): Promise<(() => void) | null> {
+  async enter(key: string, options: WaitOptions = {}): Promise<(() => void) | null> {
     let gate = this.gates.get(key)
     if (!gate) {
       gate = new Gate(this.size, this.line)
       this.gates.set(key, gate)
     }
-    const leave = await gate.enter()
-    if (!leave) return null
+    const leave = await gate.enter(options)
+    if (!leave) {
+      if (gate.load.inside === 0 && this.gates.get(key) === gate) this.gates.delete(key)
+      return null
+    }
     const g = gate
     return () => {
       leave()
       if (g.load.inside === 0 && this.gates.get(key) === g) this.gates.delete(key)
+    }
+  }
+}
+
+/**
+ * A budget (of memory, say) spent by what runs at once: each enters with its cost and waits in
+ * order while the budget is spent; one that costs more than the whole budget enters alone. Those
+ * behind a large one wait for it, so nothing large is starved by a stream of small ones. Up to
+ * `line` wait, and any beyond are turned away at once; one gives up when it has waited `waitMs`
+ * or its signal aborts.
+ */
+export class BudgetGate {
+  private spent = 0
+  private inside = 0
+  private readonly waiting: { cost: number; go: () => void }[] = []
+
+  constructor(
+    readonly budget: number,
+    readonly line: number,
+    /** however small their costs, no more than this many are inside at once */
+    readonly most = Infinity,
+  ) {}
+
+  /** the budget spent by those inside, how many are inside and how many wait */
+  get load(): { spent: number; inside: number; waiting: number } {
+    return { spent: this.spent, inside: this.inside, waiting: this.waiting.length }
+  }
+
+  /**
+   * Enters with this cost once it fits, after those in line before it. Answers the function that
+   * leaves again (calling it twice leaves once), or null when the line is full, the wait ran out
+   * or the signal aborted.
+   */
+  async enter(cost: number, options: WaitOptions = {}): Promise<(() => void) | null> {
+    const share = Math.min(Math.max(cost, 0), this.budget)
+    if (options.signal?.aborted) return null
+    if (this.waiting.length === 0 && this.fits(share)) {
+      this.take(share)
+    } else {
+      if (this.waiting.length >= this.line) return null
+      const admitted = await waitInLine(
+        this.waiting,
+        (go) => ({ cost: share, go }),
+        options,
+        () =>
+          // the one that gave up may have held back smaller ones behind it
+          this.admit(),
+      )
+      if (!admitted) return null
+    }
+    let left = false
+    return () => {
+      if (left) return
+      left = true
+      this.spent -= share
+      this.inside -= 1
+      this.admit()
+    }
+  }
+
+  private fits(share: number): boolean {
+    return this.inside === 0 || (this.inside < this.most && this.spent + share <= this.budget)
+  }
+
+  private take(share: number): void {
+    this.spent += share
+    this.inside += 1
+  }
+
+  /** lets in, in order, those at the head of the line that fit now */
+  private admit(): void {
+    while (this.waiting.length > 0 && this.fits(this.waiting[0]!.cost)) {
+      const next = this.waiting.shift()!
+      this.take(next.cost)
+      next.go()
     }
   }
 }

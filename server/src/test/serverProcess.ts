@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import { withAllocatorSettings } from '../allocator.mjs'
 
 /**
  * The server as a process of its own (`server/src/main.ts`), for what an in-process server cannot
@@ -45,7 +46,8 @@ export async function startServerProcess(
     ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
     {
       cwd: ROOT,
-      env: { ...process.env, ...env },
+      // started as the start script starts it, so what is measured is what runs
+      env: withAllocatorSettings({ ...process.env, ...env }),
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   )

@@ -1,22 +1,13 @@
 import type { Db } from '../../db/index.ts'
 import type { UploadBody } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
-import { sizeText } from '../../shared/format.ts'
 import type { Settings } from '../../settings.ts'
-import { NO_FILE, ownUploadPath, storeUserPicture } from '../uploads/uploads.service.ts'
+import { ownUploadPath, receiveStaffPicture } from '../uploads/uploads.service.ts'
 import { uploadIdOfPath } from './desk.repository.ts'
-
-const MULTIPART_OVERHEAD = 64 * 1024
 
 /** a photo taken at the desk (an inspection photo), kept as the platform's own upload */
 export async function deskPhoto(db: Db, settings: Settings, body: UploadBody | null, now: number) {
-  if (!body) refuse(NO_FILE)
-  if (body.declaredBytes !== null && body.declaredBytes > settings.UPLOAD_MAX_BYTES + MULTIPART_OVERHEAD)
-    refuse(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`)
-  const { file } = await body.read()
-  if (!file || file.bytes === 0) refuse(NO_FILE)
-  // decoded from the file the body was spooled to
-  const stored = await storeUserPicture(db, settings, null, file.path, now)
+  const stored = await receiveStaffPicture(db, settings, body, now)
   return { ...stored, id: await uploadIdOfPath(db, stored.path) }
 }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import sharp from 'sharp'
 import type { Db } from '../../db/index.ts'
 import { storageOf } from '../../integrations/storage/index.ts'
@@ -6,7 +7,7 @@ import type { Settings } from '../../settings.ts'
 import type { UploadBody } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
 import { sizeText } from '../../shared/format.ts'
-import { Gate, KeyedGates } from '../../shared/gate.ts'
+import { BudgetGate, Gate, KeyedGates } from '../../shared/gate.ts'
 import { addToAllowance, findUploadByPath, insertUpload, takeFromAllowance } from './uploads.repository.ts'
 
 export const NOT_AN_IMAGE = '请上传图片文件（JPG、PNG、WebP、GIF、HEIC）'
@@ -33,6 +34,7 @@ export const TOO_MANY_PIXELS = '图片尺寸过大，请选择较小的图片'
 export const HOURLY_ALLOWANCE_USED = '一小时内上传的图片过多，请稍后再试'
 export const DAILY_ALLOWANCE_USED = '今天上传的图片过多，请明天再试'
 export const UPLOADS_BUSY = '上传的人较多，请稍后再试'
+export const SERVER_BUSY = '服务器繁忙，请稍后重试'
 export const TOO_MANY_AT_ONCE = '同时上传的图片过多，请等前面的图片传完'
 
 /** A user's uploads in flight at once; a few more wait their turn before their bodies are read. */
@@ -40,12 +42,15 @@ const PER_USER_AT_ONCE = 3
 const PER_USER_WAITING = 6
 /** what a multipart body carries beyond its file: boundaries, part headers, a few small fields */
 const MULTIPART_OVERHEAD = 64 * 1024
+const MB = 1024 * 1024
+/** beyond the wait for its turn, what a decode of the largest picture may take */
+const DECODE_PATIENCE_SECONDS = 60
 
 /** The bounds of one server: bodies taken in at once, per user and in all, and decodes at once. */
 interface UploadGates {
   users: KeyedGates
   bodies: Gate
-  decodes: Gate
+  decodes: BudgetGate
 }
 const gatesOf = new WeakMap<Settings, UploadGates>()
 function uploadGates(settings: Settings): UploadGates {
@@ -53,13 +58,32 @@ function uploadGates(settings: Settings): UploadGates {
   if (!gates) {
     gates = {
       users: new KeyedGates(PER_USER_AT_ONCE, PER_USER_WAITING),
-      bodies: new Gate(settings.UPLOAD_CONCURRENT, settings.UPLOAD_CONCURRENT * 4),
-      // every decode happens inside a body's place, so the line never holds more than those
-      decodes: new Gate(settings.UPLOAD_DECODES, settings.UPLOAD_CONCURRENT),
+      bodies: new Gate(settings.UPLOAD_CONCURRENT, Math.ceil(settings.UPLOAD_CONCURRENT / 2)),
+      // uploads decode inside a body's place, so their line never holds more than those; the
+      // platform's own pictures (the desk, the operators' commands) come on top
+      decodes: new BudgetGate(
+        settings.UPLOAD_DECODE_MEMORY_MB * MB,
+        settings.UPLOAD_CONCURRENT * 2,
+        settings.UPLOAD_DECODES,
+      ),
     }
     gatesOf.set(settings, gates)
   }
   return gates
+}
+
+/**
+ * How long a body may wait unread for its place: it must be let in, or told the server is busy,
+ * well before the server's own limit on receiving a whole request ends it without an answer.
+ */
+const bodyWaitMs = (settings: Settings) => (settings.REQUEST_TIMEOUT_SECONDS * 1000) / 2
+
+/**
+ * The room this server process sets aside for decoding pictures, shared by uploads, the desk's
+ * photos and the operators' commands.
+ */
+export function decodeRoom(settings: Settings): BudgetGate {
+  return uploadGates(settings).decodes
 }
 
 /** A user's uploads being taken in and waiting their turn on this server process. */
@@ -143,22 +167,41 @@ export async function receivePicture(
   if (body.declaredBytes !== null && body.declaredBytes > limit)
     refuse(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`)
   const gates = uploadGates(settings)
-  const leaveUser = await gates.users.enter(String(userId))
+  const leaveUser = await gates.users.enter(String(userId), { signal: body.signal })
   if (!leaveUser) refuse(TOO_MANY_AT_ONCE)
   try {
     await spendAllowance(db, settings, userId, body.declaredBytes ?? limit, now)
-    const leave = await gates.bodies.enter()
-    if (!leave) refuse(UPLOADS_BUSY)
-    try {
-      const { file } = await body.read()
-      if (!file || file.bytes === 0) refuse(NO_FILE)
-      // the picture is decoded from its spooled file, never held whole in memory first
-      return await storeUserPicture(db, settings, userId, file.path, now)
-    } finally {
-      leave()
-    }
+    return await takeIn(settings, body, (path) =>
+      storeUserPicture(db, settings, userId, path, now, body.signal),
+    )
   } finally {
     leaveUser()
+  }
+}
+
+/**
+ * Reads an upload's body in its turn among the server's places for bodies and keeps its file
+ * with `keep`. A body waits unread for a place; the line full, or the wait too long, it is refused
+ * unread. The place is held until the picture is kept, so no more files are spooled than places.
+ */
+async function takeIn(
+  settings: Settings,
+  body: UploadBody,
+  keep: (path: string) => Promise<StoredPicture>,
+): Promise<StoredPicture> {
+  const bodies = uploadGates(settings).bodies
+  const full = bodies.load.waiting >= bodies.line
+  const leave = await bodies.enter({ waitMs: bodyWaitMs(settings), signal: body.signal })
+  if (!leave) refuse(full ? UPLOADS_BUSY : SERVER_BUSY)
+  try {
+    const { file } = await body.read()
+    if (!file || file.bytes === 0) refuse(NO_FILE)
+    // while it waits for its decode and is decoded, the connection sends nothing
+    body.holdOpen((settings.UPLOAD_DECODE_WAIT_SECONDS + DECODE_PATIENCE_SECONDS) * 1000)
+    // the picture is decoded from its spooled file, never held whole in memory first
+    return await keep(file.path)
+  } finally {
+    leave()
   }
 }
 
@@ -176,33 +219,30 @@ export async function receiveStaffPicture(
   if (!body) refuse(NO_FILE)
   if (body.declaredBytes !== null && body.declaredBytes > settings.UPLOAD_MAX_BYTES + MULTIPART_OVERHEAD)
     refuse(`图片不能超过${sizeText(settings.UPLOAD_MAX_BYTES)}`)
-  const leave = await uploadGates(settings).bodies.enter()
-  if (!leave) refuse(UPLOADS_BUSY)
-  try {
-    const { file } = await body.read()
-    if (!file || file.bytes === 0) refuse(NO_FILE)
-    return await storeUserPicture(db, settings, null, file.path, now)
-  } finally {
-    leave()
-  }
+  return takeIn(settings, body, (path) => storeUserPicture(db, settings, null, path, now, body.signal))
+}
+
+/** What a picture's header says, read before any of its pixels is decoded. */
+export interface PictureHeader {
+  format: string
+  width: number
+  height: number
+  hasAlpha: boolean
+  /** the EXIF orientation, 1 (upright) when there is none */
+  orientation: number
+  /** a progressive JPEG or an interlaced PNG, which the decoder cannot take in strips */
+  progressive: boolean
+  /** the size of the file */
+  bytes: number
 }
 
 /**
- * Re-encodes a picture before it is kept: turned upright by its EXIF orientation, fitted within the
- * longest allowed side, stripped of every metadata block (camera, GPS, comments), first frame only.
- * Photos become JPEG; pictures with transparency become PNG. What comes out is always our own file,
- * whatever the bytes that came in. A small file may declare enormous dimensions: more than
- * `maxPixels` is refused from the header, before anything is decoded, and the decoder is held to
- * the same cap.
+ * Reads a picture's header, judged by its content (never its name or declared type): anything
+ * but an accepted format is refused, and so is a picture of more than `maxPixels` — a small file
+ * may declare enormous dimensions, and that is known here, before anything is decoded.
  */
-export async function normalisePicture(
-  input: Buffer | string,
-  maxSide: number,
-  maxPixels: number,
-): Promise<{ data: Buffer; ext: 'jpg' | 'png'; width: number; height: number }> {
-  let format: string | undefined
-  let hasAlpha = false
-  let pixels = 0
+export async function readPictureHeader(input: Buffer | string, maxPixels: number): Promise<PictureHeader> {
+  let header: PictureHeader
   try {
     const meta = await sharp(input, {
       failOn: 'truncated',
@@ -210,21 +250,68 @@ export async function normalisePicture(
       // only the header is read here; the size is judged below with a clear message
       limitInputPixels: false,
     }).metadata()
-    format = meta.format
-    hasAlpha = meta.hasAlpha
-    pixels = (meta.width ?? 0) * (meta.height ?? 0)
+    header = {
+      format: meta.format ?? '',
+      width: meta.width ?? 0,
+      height: meta.height ?? 0,
+      hasAlpha: meta.hasAlpha,
+      orientation: meta.orientation ?? 1,
+      progressive: meta.isProgressive ?? false,
+      bytes: typeof input === 'string' ? (await fs.promises.stat(input)).size : input.length,
+    }
   } catch {
-    refuse(NOT_AN_IMAGE)
+    return refuse(NOT_AN_IMAGE)
   }
-  if (!format || !ACCEPTED.has(format)) refuse(NOT_AN_IMAGE)
-  if (pixels > maxPixels) refuse(TOO_MANY_PIXELS)
+  if (!ACCEPTED.has(header.format) || header.width <= 0 || header.height <= 0) refuse(NOT_AN_IMAGE)
+  if (header.width * header.height > maxPixels) refuse(TOO_MANY_PIXELS)
+  return header
+}
 
+/**
+ * About the most memory that decoding a picture and encoding its stored copy hold at once, in
+ * bytes, judged from its header. A baseline JPEG is decoded in strips and, when it is at least
+ * twice the stored size, at a half, a quarter or an eighth of its size directly, so a large phone
+ * photo costs little more than a small one; a progressive JPEG keeps its whole coefficients, and
+ * the other formats are decoded whole. The stored copy is held whole by the encoder's tables, and
+ * once more when it is turned upright after resizing. The file read costs a few times its size.
+ */
+export function decodeCost(header: PictureHeader, maxSide: number): number {
+  const { width, height } = header
+  const longest = Math.max(width, height)
+  const pixels = width * height
+  const fitted = longest > maxSide ? pixels * (maxSide / longest) ** 2 : pixels
+  const jpeg = header.format === 'jpeg'
+  const shrink = jpeg ? ([8, 4, 2].find((s) => s <= longest / maxSide) ?? 1) : 1
+  const decoded = Math.ceil(width / shrink) * Math.ceil(height / shrink)
+  const inStrips = (jpeg || header.format === 'png') && !header.progressive
+  const decoding = inStrips ? decoded : decoded * 4 + (jpeg ? pixels * 3 : 0)
+  const turned = header.orientation > 1 ? fitted * 9 : 0
+  return DECODE_BASE + header.bytes * 3 + decoding + fitted * 9 + turned
+}
+/** what every decode holds whatever its size: the decoder's and the encoder's own state */
+const DECODE_BASE = 16 * MB
+
+/**
+ * Re-encodes a picture before it is kept: turned upright by its EXIF orientation, fitted within the
+ * longest allowed side, stripped of every metadata block (camera, GPS, comments), first frame only.
+ * Photos become JPEG; pictures with transparency become PNG. What comes out is always our own file,
+ * whatever the bytes that came in. The decoder is held to `maxPixels` as the header was.
+ */
+export async function normalisePicture(
+  input: Buffer | string,
+  maxSide: number,
+  maxPixels: number,
+  header?: PictureHeader,
+): Promise<{ data: Buffer; ext: 'jpg' | 'png'; width: number; height: number }> {
+  const { format, hasAlpha } = header ?? (await readPictureHeader(input, maxPixels))
   const pipeline = sharp(input, {
     failOn: 'truncated',
     animated: false,
     pages: 1,
     limitInputPixels: maxPixels,
   })
+    // turned upright after it is resized (whatever the order written here), and the fitting box is
+    // square, so the stored size is the same either way and only the small copy is turned
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
   const ext = hasAlpha ? 'png' : 'jpg'
@@ -251,12 +338,21 @@ export async function storeUserPicture(
   /** the picture's bytes, or the path of a file holding them */
   input: Buffer | string,
   now: number,
+  /** aborted when the one who sent it no longer waits */
+  signal?: AbortSignal,
 ): Promise<StoredPicture> {
-  const leave = await uploadGates(settings).decodes.enter()
-  if (!leave) refuse(UPLOADS_BUSY)
+  const { UPLOAD_MAX_SIDE: maxSide, UPLOAD_MAX_PIXELS: maxPixels } = settings
+  const header = await readPictureHeader(input, maxPixels)
+  // decodes wait for their share of the memory set aside for them; one that waits longer than a
+  // phone waits for its answer is refused before it spends any
+  const leave = await uploadGates(settings).decodes.enter(decodeCost(header, maxSide), {
+    waitMs: settings.UPLOAD_DECODE_WAIT_SECONDS * 1000,
+    ...(signal ? { signal } : {}),
+  })
+  if (!leave) refuse(SERVER_BUSY)
   let picture: Awaited<ReturnType<typeof normalisePicture>>
   try {
-    picture = await normalisePicture(input, settings.UPLOAD_MAX_SIDE, settings.UPLOAD_MAX_PIXELS)
+    picture = await normalisePicture(input, maxSide, maxPixels, header)
   } finally {
     leave()
   }

@@ -7,6 +7,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { endpoint } from '../../http/endpoints.ts'
+import { readSettings } from '../../settings.ts'
 import { refuse } from '../../http/refusal.ts'
 import { defineProbeEndpoints } from '../../test/probeEndpoints.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
@@ -14,12 +15,17 @@ import { multipartBody, type MultipartFile } from '../../test/multipart.ts'
 import {
   BROKEN_IMAGE,
   DAILY_ALLOWANCE_USED,
+  decodeCost,
+  decodeRoom,
   HOURLY_ALLOWANCE_USED,
   isOwnUploadUrl,
   NO_FILE,
   NOT_AN_IMAGE,
+  type PictureHeader,
+  SERVER_BUSY,
   TOO_MANY_AT_ONCE,
   TOO_MANY_PIXELS,
+  UPLOADS_BUSY,
   uploadsInFlight,
 } from './uploads.service.ts'
 
@@ -427,7 +433,146 @@ describe('an upload is refused before its body is read', () => {
   })
 })
 
+describe('the server busy with uploads', () => {
+  let busy: TestServer
+  beforeAll(async () => {
+    // one upload inside at a time, one more may wait unread for a second (half the request's
+    // time), and a picture waits a second for its decode
+    busy = await createTestServer({
+      UPLOAD_CONCURRENT: '1',
+      HEADERS_TIMEOUT_SECONDS: '2',
+      REQUEST_TIMEOUT_SECONDS: '2',
+      UPLOAD_DECODE_WAIT_SECONDS: '1',
+    })
+  })
+  afterAll(() => busy.close())
+  const photo = () =>
+    sharp({ create: { width: 40, height: 30, channels: 3, background: '#345' } })
+      .jpeg()
+      .toBuffer()
+
+  it('refuses a body that waited too long for its place, unread, and one that finds the line full', async () => {
+    const [a, b, c] = [await busy.makeUser(), await busy.makeUser(), await busy.makeUser()]
+    const holding = lazyBody(64 * 1024, true)
+    const held = sendLazy(busy, holding, a.token)
+    await expect.poll(() => holding.pulled()).toBeGreaterThan(0)
+    const waiting = lazyBody(64 * 1024)
+    const waited = sendLazy(busy, waiting, b.token)
+    await expect.poll(() => uploadsInFlight(busy.settings, b.user.id)).toEqual({ inside: 1, waiting: 0 })
+    const turnedAway = lazyBody(64 * 1024)
+    expect(await sendLazy(busy, turnedAway, c.token)).toMatchObject({ error: 0, msg: UPLOADS_BUSY })
+    expect(await waited).toMatchObject({ error: 0, msg: SERVER_BUSY })
+    expect(waiting.pulled()).toBeLessThan(READ_AHEAD)
+    expect(turnedAway.pulled()).toBeLessThan(READ_AHEAD)
+    holding.end()
+    await held
+    // the places are free again
+    const reply = await upload({ filename: 'a.jpg', data: await photo() }, { token: c.token, server: busy })
+    expect(reply.error).toBe(1)
+  })
+
+  it('refuses a picture that waited too long for its decode, before decoding it', async () => {
+    const { token: tok } = await busy.makeUser()
+    const room = decodeRoom(busy.settings)
+    const leave = await room.enter(Infinity)
+    try {
+      const reply = await upload({ filename: 'a.jpg', data: await photo() }, { token: tok, server: busy })
+      expect(reply).toMatchObject({ error: 0, msg: SERVER_BUSY })
+      expect(room.load).toMatchObject({ inside: 1, waiting: 0 })
+    } finally {
+      leave!()
+    }
+    expect(await busy.db.selectFrom('uploads').select('id').execute()).toHaveLength(1)
+    const again = await upload({ filename: 'a.jpg', data: await photo() }, { token: tok, server: busy })
+    expect(again.error).toBe(1)
+  })
+
+  it('drops a picture waiting for its decode when its client leaves', async () => {
+    const { token: tok } = await busy.makeUser()
+    const address = await busy.app.listen({ port: 0, host: '127.0.0.1' })
+    const room = decodeRoom(busy.settings)
+    const leave = await room.enter(Infinity)
+    try {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(await photo())], { type: 'image/jpeg' }), 'a.jpg')
+      const gone = new AbortController()
+      const sent = fetch(`${address}/api/Index/UploadImage`, {
+        method: 'POST',
+        headers: { token: tok },
+        body: form,
+        signal: gone.signal,
+      }).catch((e: Error) => e.name)
+      await expect.poll(() => room.load.waiting).toBe(1)
+      gone.abort()
+      expect(await sent).toBe('AbortError')
+      // it leaves the line at once, long before its wait would have run out
+      await expect.poll(() => room.load.waiting, { timeout: 500 }).toBe(0)
+    } finally {
+      leave!()
+    }
+  })
+})
+
+describe('the memory a decode is given', () => {
+  const header = (over: Partial<PictureHeader>): PictureHeader => ({
+    format: 'jpeg',
+    width: 4032,
+    height: 3024,
+    hasAlpha: false,
+    orientation: 1,
+    progressive: false,
+    bytes: 5_500_000,
+    ...over,
+  })
+  const phone = decodeCost(header({}), 2560)
+
+  it.each([
+    // a JPEG at least twice the stored size is decoded at a half, quarter or eighth directly
+    ['a 48-megapixel phone photo', header({ width: 8064, height: 6048, bytes: 22_000_000 }), 1, 2],
+    ['a small picture, kept as it is', header({ width: 1200, height: 900, bytes: 400_000 }), 0, 0.5],
+    ['a photo to be turned upright', header({ orientation: 6 }), 1.2, 2],
+    // decoded whole
+    ['a progressive JPEG', header({ progressive: true }), 1.5, Infinity],
+    ['a WebP picture', header({ format: 'webp' }), 1.3, Infinity],
+    ['an interlaced PNG', header({ format: 'png', progressive: true }), 1.3, Infinity],
+    ['a plain PNG, decoded in strips', header({ format: 'png' }), 0.9, 1.1],
+  ])('costs %s as many times a 12-megapixel phone photo as it should', (_what, h, least, most) => {
+    const ratio = decodeCost(h, 2560) / phone
+    expect(ratio).toBeGreaterThanOrEqual(least)
+    expect(ratio).toBeLessThanOrEqual(most)
+  })
+
+  it('lets the default room hold one phone photo and small pictures beside it, not two photos', async () => {
+    const s = await createTestServer({})
+    try {
+      const budget = s.settings.UPLOAD_DECODE_MEMORY_MB * 1024 * 1024
+      const small = decodeCost(
+        header({ width: 1200, height: 900, bytes: 400_000 }),
+        s.settings.UPLOAD_MAX_SIDE,
+      )
+      const photo = decodeCost(header({}), s.settings.UPLOAD_MAX_SIDE)
+      expect(photo).toBeLessThanOrEqual(budget)
+      expect(photo + small).toBeLessThanOrEqual(budget)
+      expect(photo * 2).toBeGreaterThan(budget)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('the pixel cap', () => {
+  it('takes a 48-megapixel phone photo by default, turned upright and fitted', async () => {
+    const photo = await sharp({ create: { width: 8064, height: 6048, channels: 3, background: '#6b5a48' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    expect(t.settings.UPLOAD_MAX_PIXELS).toBe(readSettings({}).UPLOAD_MAX_PIXELS)
+    const reply = await upload({ filename: 'IMG_48MP.JPG', data: photo })
+    expect(reply.error).toBe(1)
+    const meta = await sharp(storedFile(t, reply.data)).metadata()
+    expect([meta.width, meta.height, meta.orientation]).toEqual([750, 1000, undefined])
+  })
+
   it('refuses a picture of more pixels than the cap before decoding it, and takes one within it', async () => {
     const capped = await createTestServer({ UPLOAD_MAX_PIXELS: String(4000 * 3000) })
     try {
