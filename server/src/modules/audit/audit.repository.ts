@@ -99,3 +99,21 @@ export async function siteKeyOf(db: Db, key: string): Promise<Record<string, unk
   if (!row && images.length === 0) return null
   return { skey: key, value: row?.value ?? null, images: images.map((i) => i.url) }
 }
+
+/** a watch's inspection report with its checkpoints in their order, or null before it has one */
+export async function inspectionReportOf(db: Db, goodsId: number): Promise<Record<string, unknown> | null> {
+  const report = await db
+    .selectFrom('inspection_reports')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+  if (!report) return null
+  const checkpoints = await db
+    .selectFrom('inspection_checkpoints')
+    .selectAll()
+    .where('report_id', '=', report.id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return { ...report, checkpoints }
+}

@@ -14,6 +14,7 @@ import {
   type AuditFilter,
   type AuditTarget,
   insertAuditEntry,
+  inspectionReportOf,
   type KeyedAuditTable,
   partRowsOf,
   rowOf,
@@ -37,6 +38,7 @@ const PARTS: Partial<Record<AuditedTable, Record<string, (db: Db, id: number) =>
   goods: {
     specs: (db, id) => partRowsOf(db, 'goods_specs', 'goods_id', id),
     params: (db, id) => partRowsOf(db, 'goods_params', 'goods_id', id),
+    report: inspectionReportOf,
   },
 }
 

@@ -106,6 +106,8 @@ describe('the record before and after a write', () => {
     JSON.stringify([{ id: specId, name: '全套', val: '2023年', price, partner_price: '17000.00' }])
 
   interface Case {
+    /** the role that writes, 运营 unless named */
+    role?: 'appraiser'
     write: string
     fields: () => Record<string, string | number>
     record: () => { record_kind: string; record_id?: number; record_key?: string }
@@ -123,6 +125,16 @@ describe('the record before and after a write', () => {
         record: () => ({ record_kind: 'site_info', record_key: SITE_KEYS.walletRules }),
         field: (s) => s.value,
         after: '<p>新的钱包规则</p>',
+      },
+    ],
+    [
+      'a site gallery’s pictures, kept as rows of their own',
+      {
+        write: 'Site/save',
+        fields: () => ({ skey: '7001', value: `${picture},${picture}` }),
+        record: () => ({ record_kind: 'site_info', record_key: '7001' }),
+        field: (s) => (s.images as string[] | undefined)?.length,
+        after: 2,
       },
     ],
     [
@@ -162,6 +174,34 @@ describe('the record before and after a write', () => {
       },
     ],
     [
+      'a watch’s inspection report',
+      {
+        role: 'appraiser',
+        write: 'Catalogue/saveReport',
+        fields: () => ({
+          goods_id: goodsId,
+          inspector: '李鉴定',
+          inspected_on: '2026-12-20',
+          summary: '品相极佳',
+          photos: '[]',
+          checkpoints: JSON.stringify(
+            ['movement', 'case', 'dial', 'bracelet', 'papers', 'timing', 'water'].map((item) => ({
+              item,
+              result: '良好',
+              verdict: 1,
+              measure: item === 'timing' ? 2 : item === 'water' ? 10 : null,
+            })),
+          ),
+        }),
+        record: () => ({ record_kind: 'goods', record_id: goodsId }),
+        field: (s) => {
+          const report = s.report as { summary: string; checkpoints: unknown[] } | null
+          return report && [report.summary, report.checkpoints.length]
+        },
+        after: ['品相极佳', 7],
+      },
+    ],
+    [
       'the handling of a merchant application',
       {
         write: 'Merchant/handle',
@@ -172,13 +212,14 @@ describe('the record before and after a write', () => {
       },
     ],
   ])('of %s shows the change, and the record’s history finds it', async (_case, c) => {
-    const done = await consolePost(t, c.write, c.fields(), ops)
+    const done = await consolePost(t, c.write, c.fields(), c.role ? await staffSession(t, c.role) : ops)
     expect(done.msg).toBe('ok')
     const history = await consolePost(t, 'Audit/record', c.record(), ops)
     if (history.error !== 1) throw new Error(history.msg)
     const [entry] = history.data.list
     expect(entry).toMatchObject({ action: c.write, outcome: 'done' })
-    const before = JSON.parse(entry!.before) as Record<string, unknown>
+    // a record the write made has no state before it
+    const before = (JSON.parse(entry!.before) ?? {}) as Record<string, unknown>
     const after = JSON.parse(entry!.after) as Record<string, unknown>
     expect(c.field(after)).toEqual(c.after)
     expect(c.field(before)).not.toEqual(c.field(after))
