@@ -278,6 +278,8 @@ async function seedApplications(db: Db, now: number): Promise<void> {
     await db
       .insertInto('merchant_applications')
       .values({ ...a, user_id: null, day: chinaDay(at), created_at: at })
+      // one application per number and day, however often the seed runs
+      .onConflict((oc) => oc.columns(['phone', 'day']).doNothing())
       .execute()
   }
 }
