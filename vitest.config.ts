@@ -10,6 +10,7 @@ export default defineConfig({
           root: 'server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['./src/test/globalSetup.ts'],
           testTimeout: 30_000,
           // several files seed the whole demo shop before their tests; on PostgreSQL with the
           // other files running beside them that takes longer than a test may

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { prepareDemoMedia } from '../server/src/test/demoMedia.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 /** the newest modification time under a front end's sources and build settings */
@@ -19,8 +20,11 @@ function newestSource(app: string): number {
   return newest
 }
 
-/** builds the client and the operator console once when a build is missing or older than its sources */
-export default function setup(): void {
+/**
+ * builds the client and the operator console once when a build is missing or older than its
+ * sources, and draws the demo shop's pictures once for every shop of the run
+ */
+export default async function setup(): Promise<void> {
   for (const workspace of ['app', 'console']) {
     const dir = path.join(root, workspace)
     const built = path.join(dir, 'dist', 'index.html')
@@ -29,4 +33,5 @@ export default function setup(): void {
     console.log(`e2e: building ${workspace} (${workspace}/dist is missing or stale)`)
     execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   }
+  await prepareDemoMedia()
 }

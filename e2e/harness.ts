@@ -8,9 +8,9 @@ import { expect } from 'vitest'
 import sharp from 'sharp'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
-import { seedDemo } from '../server/src/db/demo/seed.ts'
 import type { Db } from '../server/src/db/index.ts'
 import { runOps } from '../server/src/ops/cli.ts'
+import { seedDemoShop } from '../server/src/test/demoMedia.ts'
 import { readSettings, type Settings } from '../server/src/settings.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -75,7 +75,7 @@ export async function startShop(): Promise<Shop> {
     LOG_LEVEL: 'silent',
   })
   let app = await buildApp(settings)
-  await seedDemo(app.database.db, settings)
+  await seedDemoShop(app.database.db, settings)
   await app.listen({ port, host: '127.0.0.1' })
   let running = true
 

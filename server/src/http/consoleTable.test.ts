@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto'
 import { PERMISSIONS, STAFF_ROLES, type StaffRole } from '@velmora/contract/admin'
 import { afterAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../db/demo/seed.ts'
+import { seedDemoShop } from '../test/demoMedia.ts'
 import { consoleRaw, loginStaff, makeStaff, type ConsoleSession } from '../test/console.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
+import { tableDigests } from '../test/tableDigests.ts'
 import type { AdminEndpointDef } from './adminEndpoints.ts'
 import { COUNTING_TABLES } from './countingTables.ts'
 
@@ -17,28 +17,7 @@ import { COUNTING_TABLES } from './countingTables.ts'
 // the log gains entries and a session is touched on every request: the rest must stay as it was
 const MOVING = [...COUNTING_TABLES, 'audit_log', 'staff_sessions']
 
-async function snapshot(t: TestServer): Promise<Map<string, string>> {
-  const names = (await t.db.introspection.getTables()).map((x) => x.name).filter((n) => !MOVING.includes(n))
-  const digests = new Map<string, string>()
-  for (const name of names.sort()) {
-    const rows = await t.db
-      .selectFrom(name as never)
-      .selectAll()
-      .execute()
-    digests.set(
-      name,
-      createHash('sha256')
-        .update(
-          rows
-            .map((r) => JSON.stringify(r))
-            .sort()
-            .join('\n'),
-        )
-        .digest('hex'),
-    )
-  }
-  return digests
-}
+const snapshot = (t: TestServer) => tableDigests(t, MOVING)
 
 function changed(before: Map<string, string>, after: Map<string, string>): string[] {
   return [...before.keys()].filter((k) => before.get(k) !== after.get(k))
@@ -53,7 +32,7 @@ const server = await createTestServer({
   ORDER_CLOSE_INTERVAL_SECONDS: '3600',
   PRUNE_INTERVAL_SECONDS: '86400',
 })
-await seedDemo(server.db, server.settings)
+await seedDemoShop(server.db, server.settings)
 afterAll(() => server.close())
 
 const table = server.app.consoleTable as Record<string, AdminEndpointDef>

@@ -3,9 +3,10 @@ import fc from 'fast-check'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { seedDemo } from '../db/demo/seed.ts'
+import { seedDemoShop } from '../test/demoMedia.ts'
 import { userOfToken } from '../modules/sessions/sessions.service.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
+import { tableDigests } from '../test/tableDigests.ts'
 import { COUNTING_TABLES } from './countingTables.ts'
 import { endpoint, type EndpointDef } from './endpoints.ts'
 import { defineProbeEndpoints } from '../test/probeEndpoints.ts'
@@ -232,22 +233,7 @@ function filePart(images: Uint8Array[]): fc.Arbitrary<FilePart | null> {
 // ---- the database before and after ---------------------------------------------------------
 
 /** each table's rows as one digest, so a change names the tables it touched */
-async function snapshot(t: TestServer): Promise<Map<string, string>> {
-  const tables = (await t.db.introspection.getTables())
-    .map((table) => table.name)
-    .filter((name) => !COUNTING_TABLES.includes(name))
-    .sort()
-  const digests = new Map<string, string>()
-  for (const name of tables) {
-    const rows = await t.db
-      .selectFrom(name as never)
-      .selectAll()
-      .execute()
-    const lines = rows.map((row) => JSON.stringify(row)).sort()
-    digests.set(name, createHash('sha256').update(lines.join('\n')).digest('hex'))
-  }
-  return digests
-}
+const snapshot = (t: TestServer) => tableDigests(t, COUNTING_TABLES)
 
 /** the tables whose rows differ between two snapshots */
 function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
@@ -404,7 +390,7 @@ const server = await createTestServer({
   ORDER_CLOSE_INTERVAL_SECONDS: '3600',
   PRUNE_INTERVAL_SECONDS: '86400',
 })
-await seedDemo(server.db, server.settings)
+await seedDemoShop(server.db, server.settings)
 const paths = Object.keys(server.app.endpointTable).sort()
 let images: Uint8Array[] = []
 

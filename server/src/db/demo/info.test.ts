@@ -4,11 +4,12 @@ import { SITE_KEYS } from '@velmora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { seedDemo } from './seed.ts'
+import { seedDemoShop } from '../../test/demoMedia.ts'
 
 let t: TestServer
 beforeAll(async () => {
   t = await createTestServer()
-  await seedDemo(t.db, t.settings)
+  await seedDemoShop(t.db, t.settings)
 })
 afterAll(() => t.close())
 

@@ -5,11 +5,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { issueSession } from '../../modules/sessions/sessions.service.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { seedDemo } from './seed.ts'
+import { seedDemoShop } from '../../test/demoMedia.ts'
 
 let t: TestServer
 beforeAll(async () => {
   t = await createTestServer()
-  await seedDemo(t.db, t.settings)
+  await seedDemoShop(t.db, t.settings)
 })
 afterAll(() => t.close())
 

@@ -4,14 +4,14 @@ import { confirmReturnedWatches } from '../../modules/recovery/recovery.platform
 import { confirmReturnedRepairs } from '../../modules/repair/repair.platform.ts'
 import { creditDueCommissions } from '../../modules/wallet/commission.service.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { seedDemo } from './seed.ts'
+import { seedDemoShop } from '../../test/demoMedia.ts'
 
 // The demo shows a record in every status; the server's timed jobs must not move any of them on
 // the first tick after a start, or a new user would find the waiting states already gone.
 let t: TestServer
 beforeAll(async () => {
   t = await createTestServer()
-  await seedDemo(t.db, t.settings)
+  await seedDemoShop(t.db, t.settings)
 })
 afterAll(() => t.close())
 

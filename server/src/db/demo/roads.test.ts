@@ -7,6 +7,7 @@ import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { adSvg, bannerSvg, couponSvg, NAV_LABELS, navIconSvg } from './homePictures.ts'
 import { INSPECTORS } from './inspection.ts'
 import { seedDemo } from './seed.ts'
+import { seedDemoShop } from '../../test/demoMedia.ts'
 
 /** The demo data lets a new user walk every road of the shop. */
 
@@ -14,7 +15,7 @@ let t: TestServer
 
 beforeAll(async () => {
   t = await createTestServer()
-  await seedDemo(t.db, t.settings)
+  await seedDemoShop(t.db, t.settings)
 })
 afterAll(() => t.close())
 

@@ -1,7 +1,7 @@
 import net from 'node:net'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../../db/demo/seed.ts'
+import { seedDemoShop } from '../../test/demoMedia.ts'
 import { consolePost, staffSession, type ConsoleSession } from '../../test/console.ts'
 import { createTestServer } from '../../test/harness.ts'
 import { multipartBody } from '../../test/multipart.ts'
@@ -19,7 +19,7 @@ const t = await createTestServer({
   ORDER_CLOSE_INTERVAL_SECONDS: '3600',
   PUBLIC_URL: `http://127.0.0.1:${port}`,
 })
-await seedDemo(t.db, t.settings)
+await seedDemoShop(t.db, t.settings)
 await t.app.listen({ port, host: '127.0.0.1' })
 afterAll(() => t.close())
 

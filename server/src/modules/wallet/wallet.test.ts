@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../../db/demo/seed.ts'
+import { seedDemoShop } from '../../test/demoMedia.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { fund, invariants } from '../orders/orderTestKit.ts'
 import { issueSession } from '../sessions/sessions.service.ts'
@@ -25,7 +26,7 @@ describe('User/index', () => {
 
 describe('the demo of the money screens', () => {
   it('shows every state: a card, a withdrawal in each state, commissions, coupons in every tab, an invited friend', async () => {
-    await seedDemo(t.db, t.settings)
+    await seedDemoShop(t.db, t.settings)
     const login = async (username: string) => {
       const u = await t.db
         .selectFrom('users')
