@@ -1,5 +1,10 @@
+import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
+
+/** the browser roads at once: E2E_WORKERS, else half the cores, at most four */
+const e2eWorkers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
 
 export default defineConfig({
   test: {
@@ -58,7 +63,11 @@ export default defineConfig({
           globalSetup: ['./global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 300_000,
-          fileParallelism: false,
+          // each file has its own server (port, data folder, database) and its own browser, so
+          // files run side by side; a few at a time, as each drives a whole Chromium
+          maxWorkers: e2eWorkers,
+          // a project with its own number of workers runs as a group of its own, after the rest
+          sequence: { groupOrder: 1 },
         },
       },
     ],

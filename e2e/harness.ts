@@ -286,21 +286,24 @@ export async function openConsole(shop: Shop): Promise<Page> {
 const lastSteps = new Map<string, number>()
 
 /**
- * logs a demo staff member in at the console's login, with the code their authenticator would
- * show; a second login of the same member within one step waits for the next code
+ * logs a demo staff member in at the console's login, with a code their authenticator would
+ * show. The server takes each step's code once, and a code of the step before or after its own
+ * (a phone's clock a little off), so a second login of the same member within one step types the
+ * next step's code; a third one waits for the next step.
  */
 export async function consoleLogin(page: Page, shop: Shop, name: string): Promise<void> {
-  const { base32Decode, totpAt, TOTP_STEP_SECONDS } = await import('../server/src/modules/staff/totp.ts')
+  const { base32Decode, hotp, TOTP_STEP_SECONDS, TOTP_WINDOW } =
+    await import('../server/src/modules/staff/totp.ts')
   const key = `${shop.url} ${name}`
   const stepNow = () => Math.floor(Date.now() / 1000 / TOTP_STEP_SECONDS)
-  while ((lastSteps.get(key) ?? -1) >= stepNow()) await new Promise((r) => setTimeout(r, 500))
-  lastSteps.set(key, stepNow())
+  const nextStep = () => Math.max(stepNow(), (lastSteps.get(key) ?? -1) + 1)
+  while (nextStep() > stepNow() + TOTP_WINDOW) await new Promise((r) => setTimeout(r, 500))
+  const step = nextStep()
+  lastSteps.set(key, step)
   await page.goto(`${shop.url}/admin/login`)
   await page.getByLabel('账号').fill(name)
   await page.getByLabel('密码').fill(shop.settings.DEMO_STAFF_PASSWORD)
-  await page
-    .getByLabel('动态码')
-    .fill(totpAt(base32Decode(shop.settings.DEMO_STAFF_TOTP_SECRET)!, Date.now() / 1000))
+  await page.getByLabel('动态码').fill(hotp(base32Decode(shop.settings.DEMO_STAFF_TOTP_SECRET)!, step))
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('heading', { name: '工作台' }).waitFor({ timeout: 10_000 })
 }
