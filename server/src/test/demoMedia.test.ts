@@ -45,6 +45,7 @@ describe('a shop seeded from the kept drawing', () => {
   const servers: TestServer[] = []
   afterAll(() => Promise.all(servers.map((s) => s.close())))
 
+  // the shop that draws its own takes as long as seeding the demo did before, longer on a busy machine
   it('holds byte for byte the files of a shop that drew its own', async () => {
     // the run's global setup draws it before any file asks for it
     expect(cachedDemoMedia()).not.toBeNull()
@@ -56,5 +57,5 @@ describe('a shop seeded from the kept drawing', () => {
     const drawn = contents(drawing.settings.uploadsDir)
     expect(Object.keys(drawn).length).toBeGreaterThan(100)
     expect(contents(copying.settings.uploadsDir)).toEqual(drawn)
-  })
+  }, 120_000)
 })
