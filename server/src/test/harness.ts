@@ -20,7 +20,7 @@ export interface TestServer {
   app: FastifyInstance
   db: Db
   settings: Settings
-  /** moves the server clock; starts at the real time */
+  /** moves the server clock; starts at the real time (a twin at its first's) */
   clock: { now: number; advance(seconds: number): void }
   /** the reply of a catalogue path is typed by the catalogue (as a success); a probe's data is unknown */
   post<P extends string>(
@@ -82,8 +82,10 @@ export async function createTestServer(
       : undefined
   if (schema && !shared) await createPgSchema(settings, schema)
 
+  // a twin starts at its first's time: two instances read one time, and a window of a minute or a
+  // day must not fall between them because the second was made a moment later
   const clock = {
-    now: Date.now(),
+    now: twinOf ? twinOf.clock.now : Date.now(),
     advance(seconds: number) {
       clock.now += seconds * 1000
     },
