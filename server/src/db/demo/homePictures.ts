@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
+import { temporaryNameFor } from './pictures.ts'
 
 /**
  * The home screen's demo pictures, drawn here as SVG and rendered to PNG: one style throughout,
@@ -171,7 +172,7 @@ export async function writePicture(uploadsDir: string, relative: string, svg: st
   const file = path.join(uploadsDir, relative)
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    const tmp = `${file}.${process.pid}.tmp`
+    const tmp = temporaryNameFor(file)
     await sharp(Buffer.from(svg))
       .png({ palette: true, quality: 90, dither: 0.5, compressionLevel: 9, effort: 10 })
       .toFile(tmp)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
@@ -488,6 +489,13 @@ export function drawWarrantyCard(cx: number, cy: number, size: number, id: strin
   return g
 }
 
+/**
+ * A name beside the file to write it under first: two seeders drawing the same picture at once
+ * (in one process too) each write their own and the last rename wins, whole.
+ */
+export const temporaryNameFor = (file: string) =>
+  `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
+
 /** Renders SVG text to a PNG or JPEG file; written next to it first, so a file is never half there. */
 export async function renderPicture(svg: string, file: string, format: PictureFormat): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true })
@@ -496,7 +504,7 @@ export async function renderPicture(svg: string, file: string, format: PictureFo
     format === 'png'
       ? await image.png({ compressionLevel: 9, palette: false }).toBuffer()
       : await image.flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true }).toBuffer()
-  const tmp = `${file}.${process.pid}.tmp`
+  const tmp = temporaryNameFor(file)
   await fs.writeFile(tmp, data)
   await fs.rename(tmp, file)
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { drawSecondHand, linearGradient, type WatchOptions } from './pictures.ts'
+import { drawSecondHand, linearGradient, temporaryNameFor, type WatchOptions } from './pictures.ts'
 
 /**
  * Short demo videos of a watch: its second hand sweeping under a slow band of light. Every frame
@@ -330,7 +330,7 @@ export async function ensureWatchVideo(
   } catch {
     const data = await renderWatchVideo(scene(), options)
     await fs.mkdir(path.dirname(file), { recursive: true })
-    const tmp = `${file}.${process.pid}.tmp`
+    const tmp = temporaryNameFor(file)
     await fs.writeFile(tmp, data)
     await fs.rename(tmp, file)
     return true
