@@ -7,9 +7,14 @@ import { seedDemo } from './seed.ts'
 import { seedDemoShop } from '../../test/demoMedia.ts'
 
 let t: TestServer
+/** the clock around the seed, which times the auctions from its own now */
+let seedStarted = 0
+let seedEnded = 0
 beforeAll(async () => {
   t = await createTestServer()
+  seedStarted = Math.floor(Date.now() / 1000)
   await seedDemoShop(t.db, t.settings)
+  seedEnded = Math.ceil(Date.now() / 1000)
 })
 afterAll(() => t.close())
 
@@ -37,7 +42,16 @@ describe('the information screens of the demo', () => {
     const ended = (await t.post('Paimai/getList', { status: 3, page: 1 })).data
     expect(coming.length).toBeGreaterThan(0)
     expect(ended).toHaveLength(10)
-    expect(running[0]!.wait.h * 3600 + running[0]!.wait.i * 60 + running[0]!.wait.s).toBeLessThan(120)
+    expect(running.length).toBeGreaterThan(0)
+    // one of those running when the demo was seeded ends within two minutes of it (read from the
+    // rows: on a slow machine it may have ended by now)
+    const soonest = await t.db
+      .selectFrom('auctions')
+      .select((eb) => eb.fn.min('ends_at').as('ends_at'))
+      .where('starts_at', '<=', seedStarted)
+      .where('ends_at', '>=', seedStarted)
+      .executeTakeFirstOrThrow()
+    expect(Number(soonest.ends_at) - seedEnded).toBeLessThan(120)
     ;[...coming, ...running, ...ended].forEach((a) => drawn(a.image))
   })
 
