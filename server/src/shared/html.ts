@@ -1,6 +1,9 @@
 import { RICH_TEXT_FORBID_TAGS, RICH_TEXT_LINK_ATTRIBUTES } from '@velmora/contract'
+import { createRequire } from 'node:module'
 import DOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
+import type { JSDOM as Jsdom } from 'jsdom'
+
+const require = createRequire(import.meta.url)
 
 /** Text written into a server page as text or as an attribute value, never as markup. */
 export function escapeHtml(value: string): string {
@@ -16,6 +19,9 @@ let purifier: ReturnType<typeof DOMPurify> | undefined
 
 function richTextPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
+  // the document model is large (some 70 MB of memory) and wanted only where rich text is
+  // written, so it is loaded then, not by every server process as it starts
+  const { JSDOM } = require('jsdom') as { JSDOM: typeof Jsdom }
   const instance = DOMPurify(new JSDOM('').window)
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') for (const name of RICH_TEXT_LINK_ATTRIBUTES) node.removeAttribute(name)

@@ -1,13 +1,6 @@
 import path from 'node:path'
 import { Readable } from 'node:stream'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3'
+import type * as S3 from '@aws-sdk/client-s3'
 import { checkKey, CONTENT_TYPES, type ObjectRead, type Storage, type StoredObject } from './types.ts'
 
 export interface S3Options {
@@ -26,16 +19,23 @@ const missing = (e: unknown) =>
 
 /** Objects in an S3-compatible bucket, shared by every server process that names it. */
 export function s3Storage(options: S3Options): Storage {
-  const client = new S3Client({
-    region: options.region,
-    ...(options.endpoint ? { endpoint: options.endpoint } : {}),
-    forcePathStyle: options.forcePathStyle,
-    credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
-  })
+  // the SDK is large (some 20 MB of memory) and loaded only by a server that uses a bucket
+  let loaded: Promise<{ sdk: typeof S3; client: S3.S3Client }> | null = null
+  const connect = () =>
+    (loaded ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        region: options.region,
+        ...(options.endpoint ? { endpoint: options.endpoint } : {}),
+        forcePathStyle: options.forcePathStyle,
+        credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
+      }),
+    })))
   const Bucket = options.bucket
   const statOf = async (key: string): Promise<StoredObject | null> => {
     try {
-      const head = await client.send(new HeadObjectCommand({ Bucket, Key: checkKey(key) }))
+      const { sdk, client } = await connect()
+      const head = await client.send(new sdk.HeadObjectCommand({ Bucket, Key: checkKey(key) }))
       return {
         key,
         bytes: Number(head.ContentLength ?? 0),
@@ -52,8 +52,9 @@ export function s3Storage(options: S3Options): Storage {
       if (opts.exclusive && (await statOf(key))) {
         throw Object.assign(new Error(`${key} exists`), { code: 'EEXIST' })
       }
+      const { sdk, client } = await connect()
       await client.send(
-        new PutObjectCommand({
+        new sdk.PutObjectCommand({
           Bucket,
           Key: checkKey(key),
           Body: data,
@@ -70,9 +71,10 @@ export function s3Storage(options: S3Options): Storage {
       const end = Math.min(range?.end ?? found.bytes - 1, found.bytes - 1)
       const bytes = Math.max(0, end - start + 1)
       if (bytes === 0) return { body: Readable.from([]), bytes: 0, total: found.bytes }
+      const { sdk, client } = await connect()
       try {
         const res = await client.send(
-          new GetObjectCommand({
+          new sdk.GetObjectCommand({
             Bucket,
             Key: key,
             ...(range ? { Range: `bytes=${start}-${end}` } : {}),
@@ -95,14 +97,16 @@ export function s3Storage(options: S3Options): Storage {
       await storage.put(key, Buffer.concat(chunks))
     },
     async delete(key) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: checkKey(key) }))
+      const { sdk, client } = await connect()
+      await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: checkKey(key) }))
     },
     async list(prefix) {
+      const { sdk, client } = await connect()
       const found: StoredObject[] = []
       let ContinuationToken: string | undefined
       do {
         const page = await client.send(
-          new ListObjectsV2Command({
+          new sdk.ListObjectsV2Command({
             Bucket,
             Prefix: prefix,
             ...(ContinuationToken ? { ContinuationToken } : {}),
