@@ -1,4 +1,4 @@
-// The memory allocator's settings the server process starts with; the start script and the
+// The memory allocator's settings the server process starts with; the start and dev scripts and the
 // process runner of the tests, the soak and the benchmarks all start the server through it.
 //
 // glibc's malloc gives threads that allocate at the same time arenas of their own and keeps what
