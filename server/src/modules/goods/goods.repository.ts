@@ -125,7 +125,11 @@ function cardSelect(db: Db) {
       'goods.partner_price_fen',
       'goods.public_price_fen',
       'goods.stock',
-      (eb) => heldByUnpaidOrder(eb).as('held'),
+      // a hold matters only to a watch without stock left: the orders are looked at for those alone
+      (eb) =>
+        sql<boolean>`case when ${sql.ref('goods.stock')} > 0 then false else ${heldByUnpaidOrder(eb)} end`.as(
+          'held',
+        ),
     ])
 }
 
