@@ -116,6 +116,18 @@ export async function insertGoods(db: Db, fields: Partial<Insertable<GoodsTable>
   return Number(row.id)
 }
 
+/** the oldest watch of a brand that is on sale */
+export async function firstOnSale(db: Db, brandId: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('brand_id', '=', brandId)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
 /** takes a watch off sale, as an operator does */
 export async function takeOffSale(db: Db, goodsId: number): Promise<void> {
   await db.updateTable('goods').set({ status: 0 }).where('id', '=', goodsId).execute()

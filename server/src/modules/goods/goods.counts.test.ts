@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/index.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { insertActivity, insertBrand, insertGoods, takeOffSale } from '../../test/rows.ts'
+import { firstOnSale, insertActivity, insertBrand, insertGoods, takeOffSale } from '../../test/rows.ts'
 import { addressOf, fund, lines } from '../orders/orderTestKit.ts'
 
 /**
@@ -58,18 +58,7 @@ async function expectCountsTrue() {
   }
 }
 
-const firstOfBrand = async (db: Db) =>
-  Number(
-    (
-      await db
-        .selectFrom('goods')
-        .select('id')
-        .where('brand_id', '=', brand)
-        .where('status', '=', 1)
-        .orderBy('id')
-        .executeTakeFirstOrThrow()
-    ).id,
-  )
+const firstOfBrand = (db: Db) => firstOnSale(db, brand)
 
 describe('kept counts after a change of the catalogue', () => {
   const changes: [string, (db: Db) => Promise<unknown>][] = [

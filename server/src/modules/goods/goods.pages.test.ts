@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/index.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
-import { insertBrand, insertGoods } from '../../test/rows.ts'
+import { firstOnSale, insertBrand, insertGoods } from '../../test/rows.ts'
 import { addressOf, fund, lines } from '../orders/orderTestKit.ts'
 
 /**
@@ -133,23 +133,11 @@ describe('kept pages of the list', () => {
     await expectPages(pages, viewer)
   })
 
-  const firstOnSale = async (db: Db) =>
-    Number(
-      (
-        await db
-          .selectFrom('goods')
-          .select('id')
-          .where('brand_id', '=', brand)
-          .where('status', '=', 1)
-          .orderBy('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    )
   const setOnFirst = async (db: Db, values: Record<string, number>) =>
     db
       .updateTable('goods')
       .set(values)
-      .where('id', '=', await firstOnSale(db))
+      .where('id', '=', await firstOnSale(db, brand))
       .execute()
 
   const changes: [string, (db: Db) => Promise<unknown>][] = [
