@@ -19,7 +19,7 @@ beforeAll(async () => {
   t = await createTestServer()
   brand = await insertBrand(t.db)
   // ties in every sort key, so the id decides between many; some off sale
-  for (let i = 0; i < 25; i++) {
+  for (let i = 0; i < 45; i++) {
     await insertGoods(t.db, {
       brand_id: brand,
       price_fen: 100000 + (i % 4) * 1000,
@@ -27,6 +27,7 @@ beforeAll(async () => {
       sort: i % 3,
       created_at: 1000 + (i % 5),
       status: i % 8 === 0 ? 0 : 1,
+      movement: 1 + (i % 2),
       stock: 1,
     })
   }
@@ -35,6 +36,11 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 type Viewer = 'anonymous' | 'partner'
+
+/** besides the brand: all its watches, or those of one movement up to a price */
+type Narrowing = 'brand' | 'movement under a price'
+/** the price bound in fen on the viewer's price, and the movement */
+const NARROW = { maxFen: 102000, movement: 2 }
 
 const SORTS: [number, column: 'sort' | 'created_at' | 'price', dir: 'asc' | 'desc'][] = [
   [1, 'sort', 'desc'],
@@ -51,11 +57,17 @@ interface Card {
 }
 
 /** the page as a plain offset query over the table reads it */
-async function tablePage(db: Db, sortType: number, page: number, viewer: Viewer): Promise<Card[]> {
+async function tablePage(
+  db: Db,
+  sortType: number,
+  page: number,
+  viewer: Viewer,
+  narrowing: Narrowing,
+): Promise<Card[]> {
   const [, key, dir] = SORTS.find(([s]) => s === sortType)!
   const priceColumn = viewer === 'partner' ? 'partner_price_fen' : 'price_fen'
   const column = key === 'price' ? priceColumn : key
-  const rows = await db
+  let qb = db
     .selectFrom('goods')
     .innerJoin('brands', 'brands.id', 'goods.brand_id')
     .select(['goods.id', 'brands.name', 'goods.price_fen', 'goods.partner_price_fen', 'goods.stock'])
@@ -73,6 +85,9 @@ async function tablePage(db: Db, sortType: number, page: number, viewer: Viewer)
     )
     .where('goods.brand_id', '=', brand)
     .where('goods.status', '=', 1)
+  if (narrowing !== 'brand')
+    qb = qb.where(`goods.${priceColumn}`, '<=', NARROW.maxFen).where('goods.movement', '=', NARROW.movement)
+  const rows = await qb
     .orderBy(`goods.${column}`, dir)
     .orderBy('goods.id', dir)
     .limit(PAGE_SIZE)
@@ -86,10 +101,23 @@ async function tablePage(db: Db, sortType: number, page: number, viewer: Viewer)
   }))
 }
 
-async function listPage(server: TestServer, sortType: number, page: number, viewer: Viewer): Promise<Card[]> {
+async function listPage(
+  server: TestServer,
+  sortType: number,
+  page: number,
+  viewer: Viewer,
+  narrowing: Narrowing = 'brand',
+): Promise<Card[]> {
+  const narrow: Record<string, string> =
+    narrowing === 'brand'
+      ? {}
+      : {
+          max_price: fenToYuan(NARROW.maxFen),
+          format_filter: JSON.stringify({ movement: [NARROW.movement], gender: [] }),
+        }
   const res = await server.post(
     'Goods/index',
-    { brand_id: brand, page, sort_type: sortType },
+    { brand_id: brand, page, sort_type: sortType, ...narrow },
     viewer === 'partner' ? { token: partnerToken } : {},
   )
   if (res.error !== 1) throw new Error(res.msg)
@@ -105,33 +133,48 @@ async function listPage(server: TestServer, sortType: number, page: number, view
 const moveVersion = (db: Db) =>
   sql`update catalogue_version set version = version + 1 where id = 1`.execute(db)
 
-async function expectPages(pages: number[], viewer: Viewer = 'anonymous', server = t) {
+async function expectPages(
+  pages: number[],
+  viewer: Viewer = 'anonymous',
+  server = t,
+  narrowing: Narrowing = 'brand',
+) {
   for (const [sortType] of SORTS) {
     for (const page of pages) {
-      expect({ sortType, page, viewer, cards: await listPage(server, sortType, page, viewer) }).toEqual({
+      const cards = await listPage(server, sortType, page, viewer, narrowing)
+      expect({ sortType, page, viewer, narrowing, cards }).toEqual({
         sortType,
         page,
         viewer,
-        cards: await tablePage(t.db, sortType, page, viewer),
+        narrowing,
+        cards: await tablePage(t.db, sortType, page, viewer, narrowing),
       })
     }
   }
 }
 
 describe('kept pages of the list', () => {
-  const routes: [string, number[], Viewer][] = [
-    ['page by page, past the end', [1, 2, 3, 4, 5], 'anonymous'],
-    ['straight to a later page, then back', [3, 2, 1], 'anonymous'],
-    ['jumping over kept pages', [1, 3, 2, 4], 'anonymous'],
-    ['page by page on the partner price', [1, 2, 3], 'partner'],
+  const routes: [string, number[], Viewer, Narrowing][] = [
+    ['page by page, past the end', [1, 2, 3, 4, 5, 6], 'anonymous', 'brand'],
+    ['straight to a later page, then back', [3, 2, 1], 'anonymous', 'brand'],
+    ['jumping over kept pages', [1, 3, 2, 4], 'anonymous', 'brand'],
+    ['page by page on the partner price', [1, 2, 3], 'partner', 'brand'],
+    ['page by page of a movement under a price', [1, 2, 3], 'anonymous', 'movement under a price'],
+    ['the same on the partner price', [2, 1, 3], 'partner', 'movement under a price'],
   ]
 
-  it.each(routes)('%s: the rows of a plain offset query, the second time too', async (_, pages, viewer) => {
-    await moveVersion(t.db)
-    await expectPages(pages, viewer)
-    // now from what is kept
-    await expectPages(pages, viewer)
-  })
+  it.each(routes)(
+    '%s: the rows of a plain offset query, the second time too',
+    async (_, pages, viewer, narrowing) => {
+      await moveVersion(t.db)
+      // the fixture fills more than one page of each list
+      expect(await listPage(t, 1, 2, viewer, narrowing)).not.toEqual([])
+      await moveVersion(t.db)
+      await expectPages(pages, viewer, t, narrowing)
+      // now from what is kept
+      await expectPages(pages, viewer, t, narrowing)
+    },
+  )
 
   const setOnFirst = async (db: Db, values: Record<string, number>) =>
     db
