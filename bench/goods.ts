@@ -114,21 +114,24 @@ async function medianMs(runs: number, query: () => Promise<unknown>): Promise<nu
 
 /**
  * What a page of the whole list costs the database when none of its pages is kept (after any
- * change of the catalogue): page 1, page 100 counted off from the start, and page 100 sought
- * from the end of page 99, as the server does while a reader pages on.
+ * change of the catalogue): page 1, page 100 counted off from the start, and on PostgreSQL page
+ * 100 sought from the end of page 99, as the server does there while a reader pages on (SQLite
+ * counts off).
  */
-async function deepPageQueries(db: Db): Promise<void> {
+async function deepPageQueries(db: Db, postgres: boolean): Promise<void> {
   const page99 = await listGoods(db, EVERYTHING, 'price_fen', 1, 99)
   const last = page99.at(-1)!
   const from = { boundary: { key: Number(last.sort_key), id: last.id }, skip: 0 }
   const runs = 200
   const first = await medianMs(runs, () => listGoods(db, EVERYTHING, 'price_fen', 1, 1))
   const counted = await medianMs(runs, () => listGoods(db, EVERYTHING, 'price_fen', 1, 100))
-  const sought = await medianMs(runs, () => listGoods(db, EVERYTHING, 'price_fen', 1, 100, from))
-  const ms = (n: number) => `${n.toFixed(3)} ms`
-  console.log(
-    `queries of a page not kept (median of ${runs}): page 1 ${ms(first)}; page 100 by offset ${ms(counted)} (${(counted / first).toFixed(2)}×), from page 99's end ${ms(sought)} (${(sought / first).toFixed(2)}×)`,
-  )
+  const ms = (n: number) => `${n.toFixed(3)} ms (${(n / first).toFixed(2)}×)`
+  let line = `queries of a page not kept (median of ${runs}): page 1 ${first.toFixed(3)} ms; page 100 by offset ${ms(counted)}`
+  if (postgres) {
+    const sought = await medianMs(runs, () => listGoods(db, EVERYTHING, 'price_fen', 1, 100, from))
+    line += `, from page 99's end ${ms(sought)}`
+  }
+  console.log(line)
 }
 
 /**
@@ -222,7 +225,7 @@ export async function benchGoods(): Promise<void> {
           `page 100 costs ${(first.requestsPerSecond / deep.requestsPerSecond).toFixed(2)}× page 1 (by req/s; p50 ${deep.p50} ms against ${first.p50} ms)`,
         )
       }
-      await deepPageQueries(db)
+      await deepPageQueries(db, Boolean(pgUrl))
     }
   } finally {
     await app.close()

@@ -1,6 +1,7 @@
 import { ORDER_STATUS, PAGE_SIZE, pageOffset } from '@velmora/contract'
 import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import { type Db, prepareOnPostgres } from '../../db/index.ts'
+import { isPostgres } from '../../db/migrations/helpers.ts'
 import type { Database } from '../../db/schema.ts'
 import { DIAMETER_BANDS } from './attributes.ts'
 import type { OptionFilter } from './filters.ts'
@@ -161,48 +162,26 @@ export interface ListRow extends CardRow {
   sort_key: number
 }
 
-/**
- * The ids of the `skip` + 1st to `skip` + 10th rows after the boundary in the sort's order. A
- * row is after it when its key is beyond the boundary's, or equal with the id beyond: the two
- * are sought apart — the ties on the index (…, key, id) from the boundary's id, the rest from
- * the key — since neither database seeks an index by both at once from a row-value comparison.
- */
-function idsAfter(db: Db, f: GoodsFilter, price: PriceColumn, sort: SortType, from: Boundary, skip: number) {
-  const column = `goods.${sortColumn(price, sort)}` as const
-  const op = rising(sort) ? '>' : '<'
-  const dir = rising(sort) ? 'asc' : 'desc'
-  const rows = () =>
-    applyFilter(
-      db,
-      db.selectFrom('goods').select(['goods.id', sql.ref<number>(column).as('sort_key')]),
-      f,
-      price,
-    )
-  const ties = rows()
-    .where(column, '=', from.key)
-    .where('goods.id', op, from.id)
-    .orderBy('goods.id', dir)
-    .limit(skip + PAGE_SIZE)
-  const beyond = orderBySort(rows().where(column, op, from.key), price, sort).limit(skip + PAGE_SIZE)
-  const both = db
-    .selectFrom(ties.as('ties'))
-    .selectAll()
-    .unionAll(db.selectFrom(beyond.as('beyond')).selectAll())
-  return db
-    .selectFrom(both.as('after'))
-    .select('after.id')
-    .orderBy('after.sort_key', dir)
-    .orderBy('after.id', dir)
-    .limit(PAGE_SIZE)
-    .offset(skip)
+/** rows after the boundary in the sort's order: one row-value comparison the index (…, key, id) seeks */
+function after<O>(
+  qb: SelectQueryBuilder<Database, 'goods', O>,
+  price: PriceColumn,
+  sort: SortType,
+  from: Boundary,
+): SelectQueryBuilder<Database, 'goods', O> {
+  const op = rising(sort) ? sql.raw('>') : sql.raw('<')
+  const column = sql.ref(`goods.${sortColumn(price, sort)}`)
+  return qb.where(sql<boolean>`(${column}, ${sql.ref('goods.id')}) ${op} (${from.key}, ${from.id})`)
 }
 
 /**
- * One page of the list. With `from`, the end of an earlier page of the same list, the rows are
- * sought in the index from there, `skip` rows further on, instead of counted off from the
- * start. A later page's ids are found first, walking only the goods table and its indexes;
- * only those ten rows are then joined to their brand and looked at for unpaid orders, so a deep
- * page costs about what the first does. The first page is one query.
+ * One page of the list. With `from`, the end of an earlier page of the same list, PostgreSQL
+ * seeks the rows from there in the index, `skip` rows further on, instead of counting them off
+ * from the start. SQLite seeks a row-value comparison by its first column only and would read
+ * every tie of the boundary's key; counting off its covering index is cheaper there at any page
+ * a reader reaches, so it counts. A later page's ids are found first, walking only the goods
+ * table and its indexes; only those ten rows are then joined to their brand and looked at for
+ * unpaid orders, so a deep page costs about what the first does. The first page is one query.
  */
 export async function listGoods(
   db: Db,
@@ -215,16 +194,21 @@ export async function listGoods(
   const cards = cardSelect(db).select(
     sql.ref<number>(`goods.${sortColumn(price, sort)}`).as('sort_key'),
   ) as unknown as SelectQueryBuilder<Database, 'goods', ListRow>
-  const offset = pageOffset(page)
-  if (offset === 0 && !from)
-    return orderBySort(applyFilter(db, cards, f, price), price, sort)
+  const seek = from && isPostgres(db) ? from : null
+  const within = <O>(qb: SelectQueryBuilder<Database, 'goods', O>) =>
+    seek ? after(qb, price, sort, seek.boundary) : qb
+  const offset = seek ? seek.skip : pageOffset(page)
+  if (offset === 0)
+    return orderBySort(within(applyFilter(db, cards, f, price)), price, sort)
       .limit(PAGE_SIZE)
       .execute()
-  const pageIds = from
-    ? idsAfter(db, f, price, sort, from.boundary, from.skip)
-    : orderBySort(applyFilter(db, db.selectFrom('goods').select('goods.id'), f, price), price, sort)
-        .limit(PAGE_SIZE)
-        .offset(offset)
+  const pageIds = orderBySort(
+    within(applyFilter(db, db.selectFrom('goods').select('goods.id'), f, price)),
+    price,
+    sort,
+  )
+    .limit(PAGE_SIZE)
+    .offset(offset)
   return orderBySort(cards.where('goods.id', 'in', pageIds), price, sort).execute()
 }
 
