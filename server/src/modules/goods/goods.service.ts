@@ -116,8 +116,9 @@ const SEEK_BACK = 20
  * One page of the list. Which watches a page holds, and in what order, depends only on what
  * the catalogue's version covers, so a page's ids are kept under it; the cards themselves —
  * stock, holds of unpaid orders, names, pictures — are read again on every request, in the same
- * statement as the version that proves the ids still right. A page not kept is sought from the
- * end of an earlier page of the same list when one is kept, so paging on costs what page 1 does.
+ * statement as the version that proves the ids still right. A page not kept is found from the
+ * end of an earlier page of the same list when one is kept (the list query seeks from there
+ * where the database can), and a page after the list's last is known to be empty.
  */
 export async function goodsPage(
   db: Db,
