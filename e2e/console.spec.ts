@@ -1,9 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   buyFirstWatch,
   consoleLogin,
+  consoleViolations,
   keepDemoSession,
   openConsole,
   payWithFirstAddress,
@@ -18,16 +17,6 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-async function seriousViolations(p: Page) {
-  await p.waitForLoadState('networkidle')
-  // passing messages go first, as they fade they are neither seen nor audited
-  await expect.poll(() => p.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
-  const result = await new AxeBuilder({ page: p }).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.html.slice(0, 160)).slice(0, 5) }))
-}
-
 describe('the operator console', () => {
   it('serves its pages inside /admin/ only, under its own policy', async () => {
     const page = await openConsole(shop)
@@ -35,7 +24,7 @@ describe('the operator console', () => {
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self'")
     expect(res?.headers()['x-frame-options']).toBe('DENY')
     await page.getByLabel('动态码').waitFor()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await consoleViolations(page)).toEqual([])
     const missing = await page.request.get(`${shop.url}/admin/assets/missing.js`)
     expect(missing.status()).toBe(404)
     await page.context().close()
@@ -47,7 +36,7 @@ describe('the operator console', () => {
     expect(await page.getByRole('navigation', { name: '主菜单' }).innerText()).toMatch(
       /员工与角色[\s\S]*操作日志/,
     )
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await consoleViolations(page)).toEqual([])
 
     await page.getByRole('menuitem', { name: '员工与角色' }).click()
     await page.getByRole('button', { name: '新增员工' }).click()
@@ -62,11 +51,11 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '我已保存' }).click()
     await page.getByRole('dialog', { name: '员工已创建' }).waitFor({ state: 'hidden' })
     await page.getByRole('cell', { name: '小马' }).waitFor()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await consoleViolations(page)).toEqual([])
 
     await page.getByRole('menuitem', { name: '操作日志' }).click()
     await page.getByRole('cell', { name: 'Staff/create' }).first().waitFor()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await consoleViolations(page)).toEqual([])
     await page.context().close()
   })
 
@@ -97,13 +86,11 @@ describe('the operator console', () => {
       await page.getByRole('menuitem', { name: title }).click()
       await page.getByRole('heading', { name: title }).waitFor()
       await page.locator('.el-table__body-wrapper').first().waitFor({ timeout: 10_000 })
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await consoleViolations(page)).toEqual([])
       if (detail) {
         await page.getByRole('button', { name: '详情' }).first().click()
         await page.getByRole('dialog').getByRole('region', { name: '操作记录' }).waitFor({ timeout: 10_000 })
-        // the drawer has slid in and its shade faded in before it is audited
-        await page.waitForFunction(() => document.getAnimations().length === 0, null, { timeout: 10_000 })
-        expect(await seriousViolations(page)).toEqual([])
+        expect(await consoleViolations(page)).toEqual([])
       }
       await page.context().close()
     },
@@ -150,11 +137,11 @@ describe('the desks of finance and operations', () => {
         .locator('xpath=following-sibling::dd[1]')
         .innerText(),
     ).toMatch(/^\S{4}\*{4}\S{4}（共\d+位）$/)
-    expect(await seriousViolations(desk)).toEqual([])
+    expect(await consoleViolations(desk)).toEqual([])
 
     await desk.getByRole('tab', { name: '待退款' }).click()
     await desk.getByText('退款原因').first().waitFor()
-    expect(await seriousViolations(desk)).toEqual([])
+    expect(await consoleViolations(desk)).toEqual([])
     await desk.context().close()
   })
 
@@ -174,7 +161,7 @@ describe('the desks of finance and operations', () => {
     await dialog.getByRole('region', { name: '操作记录' }).waitFor()
     await dialog.getByLabel('备注').fill('已电话沟通，下周到店面谈')
     await desk.waitForFunction(() => document.getAnimations().length === 0, null, { timeout: 10_000 })
-    expect(await seriousViolations(desk)).toEqual([])
+    expect(await consoleViolations(desk)).toEqual([])
     await dialog.getByRole('button', { name: '保存' }).click()
     await dialog.waitFor({ state: 'hidden' })
 
@@ -185,7 +172,7 @@ describe('the desks of finance and operations', () => {
     const marked = desk.locator('.el-table__row', { hasText: '周先生' })
     await marked.waitFor({ timeout: 10_000 })
     expect(await marked.innerText()).toMatch(/已联系[\s\S]*已电话沟通，下周到店面谈/)
-    expect(await seriousViolations(desk)).toEqual([])
+    expect(await consoleViolations(desk)).toEqual([])
 
     // a site text keeps its history under its key
     await desk.getByRole('menuitem', { name: '站点信息' }).click()
@@ -200,7 +187,7 @@ describe('the desks of finance and operations', () => {
       .poll(() => editor.getByRole('region', { name: '操作记录' }).innerText(), { timeout: 10_000 })
       .toContain('Site/save · 完成')
     await desk.waitForFunction(() => document.getAnimations().length === 0, null, { timeout: 10_000 })
-    expect(await seriousViolations(desk)).toEqual([])
+    expect(await consoleViolations(desk)).toEqual([])
     await desk.context().close()
   })
 })

@@ -1,14 +1,16 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   acceptAndShipOnPhone,
+  confirmDeskBox,
   confirmPhoneDialog,
-  consoleLogin,
+  consoleViolations,
+  deskOf,
+  deskStatus,
   flatPicture,
   offerWatchOnPhone,
   onTop,
-  openConsole,
+  openDeskRecord,
   type Shop,
   startShop,
   topPage,
@@ -24,29 +26,12 @@ beforeAll(async () => {
 })
 afterAll(async () => shop?.close())
 
-async function seriousViolations(page: Page) {
-  await page.waitForLoadState('networkidle')
-  // passing messages go first, as they fade they are neither seen nor audited
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
-  const result = await new AxeBuilder({ page }).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.html.slice(0, 160)).slice(0, 3) }))
-}
-
 /** a staff member's window on the record's detail in the 回收 screen */
 async function deskOn(name: string, number: string): Promise<Page> {
-  const desk = await openConsole(shop)
-  await consoleLogin(desk, shop, name)
-  await desk.getByRole('menuitem', { name: '回收' }).click()
-  await desk.getByRole('search').getByRole('textbox').fill(number)
-  await desk.getByRole('search').getByRole('button', { name: '搜索' }).click()
-  await desk.getByRole('cell', { name: number }).click()
-  await desk.getByRole('dialog', { name: `回收 ${number}` }).waitFor()
+  const desk = await deskOf(shop, name)
+  await openDeskRecord(desk, '回收', number, `回收 ${number}`)
   return desk
 }
-
-const statusTag = (desk: Page) => desk.locator('[data-test=record-status]').innerText()
 
 describe('a recovery between the phone and the desks', () => {
   it('鉴定师 estimates the offer, 仓库 receives it, 鉴定师 settles with a photo, the seller accepts, 财务 pays', async () => {
@@ -60,11 +45,11 @@ describe('a recovery between the phone and the desks', () => {
 
     // the appraiser estimates
     const appraiser = await deskOn('jianding', record.number)
-    expect(await statusTag(appraiser)).toBe('待估价')
-    expect(await seriousViolations(appraiser)).toEqual([])
+    expect(await deskStatus(appraiser)).toBe('待估价')
+    expect(await consoleViolations(appraiser)).toEqual([])
     await appraiser.getByLabel('估价（元）').fill('50000')
     await appraiser.getByRole('button', { name: '估价', exact: true }).click()
-    await expect.poll(() => statusTag(appraiser), { timeout: 10_000 }).toBe('已估价')
+    await expect.poll(() => deskStatus(appraiser), { timeout: 10_000 }).toBe('已估价')
 
     // the seller accepts the estimate and ships the watch
     await topPage(phone).locator(`[data-recovery-id="${id}"] .vm-rec__watch`).tap()
@@ -73,15 +58,15 @@ describe('a recovery between the phone and the desks', () => {
 
     // the warehouse receives the parcel
     const warehouse = await deskOn('cangku', record.number)
-    expect(await statusTag(warehouse)).toBe('已寄货')
+    expect(await deskStatus(warehouse)).toBe('已寄货')
     await warehouse.getByRole('button', { name: '签收，开始检测' }).click()
-    await warehouse.getByRole('dialog', { name: '签收' }).getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => statusTag(warehouse), { timeout: 10_000 }).toBe('检测中')
+    await confirmDeskBox(warehouse, '签收')
+    await expect.poll(() => deskStatus(warehouse), { timeout: 10_000 }).toBe('检测中')
 
     // the appraiser settles 2000 yuan below the estimate, for polishing, with a photo from the desk
     await appraiser.reload()
     await appraiser.getByRole('cell', { name: record.number }).click()
-    await expect.poll(() => statusTag(appraiser), { timeout: 10_000 }).toBe('检测中')
+    await expect.poll(() => deskStatus(appraiser), { timeout: 10_000 }).toBe('检测中')
     await appraiser.getByRole('button', { name: '添加扣减项' }).click()
     await appraiser.locator('[data-test=deduction-0] .el-select').first().click()
     await appraiser.getByRole('option', { name: '表壳抛光' }).click()
@@ -93,9 +78,9 @@ describe('a recovery between the phone and the desks', () => {
     })
     await appraiser.getByText('已上传 1 张').waitFor({ timeout: 10_000 })
     await appraiser.getByLabel('结算价格（元）').fill('48000')
-    expect(await seriousViolations(appraiser)).toEqual([])
+    expect(await consoleViolations(appraiser)).toEqual([])
     await appraiser.getByRole('button', { name: '给出结算价格' }).click()
-    await expect.poll(() => statusTag(appraiser), { timeout: 10_000 }).toBe('待确认成交')
+    await expect.poll(() => deskStatus(appraiser), { timeout: 10_000 }).toBe('待确认成交')
 
     // the seller reads the deduction with its photo and accepts
     await phone.reload()
@@ -109,13 +94,13 @@ describe('a recovery between the phone and the desks', () => {
 
     // finance pays through Alipay's transfer; the record ends paid, and every step is in its history
     const finance = await deskOn('caiwu', record.number)
-    expect(await statusTag(finance)).toBe('已成交')
+    expect(await deskStatus(finance)).toBe('已成交')
     await finance.getByRole('button', { name: '向卖家打款' }).click()
-    await expect.poll(() => statusTag(finance), { timeout: 10_000 }).toBe('已完成')
+    await expect.poll(() => deskStatus(finance), { timeout: 10_000 }).toBe('已完成')
     const history = await finance.getByRole('region', { name: '操作记录' }).innerText()
     for (const action of ['Recovery/estimate', 'Recovery/receive', 'Recovery/settle', 'Recovery/pay'])
       expect(history).toContain(action)
-    expect(await seriousViolations(finance)).toEqual([])
+    expect(await consoleViolations(finance)).toEqual([])
     for (const desk of [appraiser, warehouse, finance]) await desk.context().close()
     await phone.close()
   })

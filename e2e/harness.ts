@@ -5,6 +5,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { expect } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
 import sharp from 'sharp'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
@@ -233,41 +234,64 @@ export async function register(page: Page, account: NewAccount) {
   await expect.poll(() => onTop(page), { timeout: 10_000 }).not.toBe('pages/auth/regist/regist')
 }
 
-/**
- * Logs a demo account in on the server and keeps its session in every page the shop opens from
- * now on, as the login screen leaves it; the service agreement counts as accepted, so the home
- * screen shows its tab bar. Answers the account's id.
- */
-export async function keepDemoSession(
+export interface PhoneLogin {
+  token: string
+  user_id: number
+  user: unknown
+}
+
+/** one request of the phone's API as its screens make it; the reply's data, failing on a refusal */
+export async function phoneApi<T>(
   shop: Shop,
-  username = '13800000001',
-  password = '123456',
-): Promise<number> {
-  const res = await fetch(`${shop.url}/api/Auth/login`, {
+  path: string,
+  fields: Record<string, string>,
+  token = '',
+): Promise<T> {
+  const res = await fetch(`${shop.url}/api/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      username,
-      password: createHash('md5').update(password).digest('hex'),
-      type: '1',
-    }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Token: token },
+    body: new URLSearchParams(fields).toString(),
   })
-  const login = (await res.json()) as {
-    error: number
-    data: { token: string; user_id: number; user: unknown }
-  }
-  expect(login.error).toBe(1)
+  const reply = (await res.json()) as { error: number; msg: string; data: T }
+  if (reply.error !== 1) throw new Error(`${path}: ${reply.msg}`)
+  return reply.data
+}
+
+/** a demo account logged in on the server, as the login screen does it */
+export function demoLogin(shop: Shop, username = '13800000001', password = '123456'): Promise<PhoneLogin> {
+  return phoneApi<PhoneLogin>(shop, 'Auth/login', {
+    username,
+    password: createHash('md5').update(password).digest('hex'),
+    type: '1',
+  })
+}
+
+/**
+ * Keeps a login's session in every page the shop opens from now on, as the login screen leaves
+ * it; the service agreement counts as accepted, so the home screen shows its tab bar.
+ */
+export async function keepSession(shop: Shop, login: PhoneLogin): Promise<void> {
   const session = {
     token_expire: Math.floor(Date.now() / 1000) + 864000,
-    token: login.data.token,
-    user_id: login.data.user_id,
-    user: login.data.user,
+    token: login.token,
+    user_id: login.user_id,
+    user: login.user,
   }
   await shop.context.addInitScript((keys: Record<string, unknown>) => {
     window.localStorage.setItem('agree_service', 'true')
     for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, JSON.stringify(value))
   }, session)
-  return login.data.user_id
+}
+
+/** a demo account logged in, its session kept in every page the shop opens; answers its id */
+export async function keepDemoSession(
+  shop: Shop,
+  username = '13800000001',
+  password = '123456',
+): Promise<number> {
+  const login = await demoLogin(shop, username, password)
+  await keepSession(shop, login)
+  return login.user_id
 }
 
 /**
@@ -415,13 +439,212 @@ export async function payWithFirstAddress(page: Page): Promise<number> {
   await address.tap()
   await expect.poll(() => onTop(page)).toBe('pages/order/checkout/checkout')
   await topPage(page).getByRole('button', { name: '立即支付' }).tap()
-  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/pay/pay')
-  const pay = topPage(page)
-  await pay.locator('[data-pay-type="2"]').tap()
-  await pay.getByRole('button', { name: '确认支付' }).tap()
-  const cashier = page.locator('.vm-cashier')
-  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-  await cashier.getByRole('button', { name: '确认付款' }).tap()
+  await payInDemoCashier(page)
   await expect.poll(() => onTop(page), { timeout: 15_000 }).toBe('pages/order/detail/detail')
   return Number(new URL(page.url().replace('#/', '')).searchParams.get('order_id'))
+}
+
+/** what axe finds seriously wrong on a console page, once passing messages are gone */
+export async function consoleViolations(page: Page) {
+  await page.waitForLoadState('networkidle')
+  // passing messages go first, as they fade they are neither seen nor audited
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
+  // the screen at rest: the pointer off the last button pressed, drawers and boxes slid and faded
+  // in (a shade half faded in reads as low contrast)
+  await page.mouse.move(0, 0)
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+    null,
+    { timeout: 10_000 },
+  )
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.html.slice(0, 160)).slice(0, 5) }))
+}
+
+/** a staff member's console window, logged in */
+export async function deskOf(shop: Shop, name: string): Promise<Page> {
+  const desk = await openConsole(shop)
+  await consoleLogin(desk, shop, name)
+  return desk
+}
+
+/**
+ * On a road screen of the console (its menu entry `screen`): the record found by its number,
+ * its detail drawer titled `title` open
+ */
+export async function openDeskRecord(desk: Page, screen: string, number: string, title: string) {
+  await desk.getByRole('menuitem', { name: screen }).click()
+  await desk.getByRole('search').getByRole('textbox').fill(number)
+  await desk.getByRole('search').getByRole('button', { name: '搜索' }).click()
+  await desk.getByRole('cell', { name: number }).click()
+  await desk.getByRole('dialog', { name: title }).waitFor()
+}
+
+/** the status tag of the record open in a desk's drawer */
+export const deskStatus = (desk: Page) => desk.locator('[data-test=record-status]').innerText()
+
+/** the console's confirmation box titled `title`, answered with its confirm button */
+export async function confirmDeskBox(desk: Page, title: string, button = '确定') {
+  const box = desk.getByRole('dialog', { name: title })
+  await box.getByRole('button', { name: button }).click()
+  await box.waitFor({ state: 'hidden' })
+}
+
+/** picks `option` in the picker that the phone form's row `row` opens */
+async function pickOnPhone(page: Page, row: string, option: string) {
+  await topPage(page).locator('.van-cell').filter({ hasText: row }).first().tap()
+  const popup = page.locator('.van-popup:visible')
+  await popup.getByText(option, { exact: true }).tap()
+  await popup.locator('.van-picker__confirm').tap()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+/**
+ * The repair form (opened here, the session kept): a servicing by mail of the first brand with
+ * the contact, one photo and a description, sent behind the commitment letter; the phone ends on
+ * the list of records. Answers the record's id.
+ */
+export async function bookRepairOnPhone(page: Page, shop: Shop): Promise<number> {
+  await page.goto(`${shop.url}/#/pages/repair/add/add`)
+  await expect.poll(() => onTop(page)).toBe('pages/repair/add/add')
+  const form = topPage(page)
+  await pickOnPhone(page, '类型', '我要保养')
+  await form.getByRole('heading', { name: '腕表保养' }).waitFor()
+  await form.locator('.vm-radd__brand').tap()
+  await expect.poll(() => onTop(page)).toBe('pages/repair/brand/brand')
+  const brand = topPage(page).locator('.brand__row').first()
+  await brand.waitFor({ state: 'visible', timeout: 10_000 })
+  const brandName = (await brand.locator('.brand__name').innerText()).trim()
+  await brand.tap()
+  await expect.poll(() => onTop(page)).toBe('pages/repair/add/add')
+  await expect.poll(() => form.locator('.vm-radd__brand').innerText()).toContain(brandName)
+  await form.getByPlaceholder('请输入您的真实姓名').fill('李女士')
+  await form.getByPlaceholder('请输入您的11位手机号').fill('13912345678')
+  await pickOnPhone(page, '维保方式', '寄送维保')
+  expect(await form.locator('.vm-radd__shop').count()).toBe(0)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '上传正面整体照片' }).tap()
+  await (
+    await chooser
+  ).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: await flatPicture('#8a5a2b') })
+  await expect.poll(() => form.locator('.vm-radd__count').innerText(), { timeout: 10_000 }).toBe('1 / 7')
+  await form.getByPlaceholder('更多描述').fill('走时偏快，想做一次保养')
+
+  // the commitment letter first, then the confirmation
+  await form.getByRole('button', { name: '点击提交' }).tap()
+  const letter = page.getByRole('dialog', { name: '客户承诺书' })
+  await letter.locator('input[type="checkbox"]').check()
+  await letter.getByRole('button', { name: '我同意' }).tap()
+  await confirmPhoneDialog(page, '确认提交吗？')
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/repair/repair')
+  const record = topPage(page).locator('[data-repair-id]').first()
+  await record.waitFor({ state: 'visible', timeout: 10_000 })
+  expect(await record.innerText()).toContain('价格计算中..')
+  return Number(await record.getAttribute('data-repair-id'))
+}
+
+/** on the detail of an estimated repair by mail: the user accepts and mails the watch, and is back on the detail */
+export async function acceptAndMailRepairOnPhone(page: Page, parcelNo: string) {
+  await page.locator('.vm-bottom-bar').getByRole('button', { name: '确认', exact: true }).tap()
+  await confirmPhoneDialog(page, '确认操作吗？')
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/repair/express/express')
+  const mail = topPage(page)
+  await mail.getByPlaceholder('请输入快递单号').fill(parcelNo)
+  await mail.locator('.vm-rexp__check input').check()
+  await mail.getByRole('button', { name: '确认并发货' }).tap()
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/repair/detail/detail')
+}
+
+/**
+ * On the payment screen (pages/pay/pay): Alipay, confirmed in the demo cashier, whose sandbox
+ * gateway then sends its signed notice to the server. Answers the amount the cashier showed.
+ */
+export async function payInDemoCashier(page: Page): Promise<string> {
+  await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/pay/pay')
+  await topPage(page).locator('[data-pay-type="2"]').tap()
+  await topPage(page).getByRole('button', { name: '确认支付' }).tap()
+  const cashier = page.locator('.vm-cashier')
+  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
+  expect(await cashier.innerText()).toContain('支付宝收银台（演示）')
+  const amount = await cashier.locator('.vm-cashier__amount').innerText()
+  await cashier.getByRole('button', { name: '确认付款' }).tap()
+  return amount
+}
+
+/**
+ * An order of the first watch that can be bought by its lines alone, placed and paid for the
+ * account of `token` as the phone does it: the wallet first when `useWallet`, the rest through
+ * Alipay at the sandbox gateway. Answers the order's id.
+ */
+export async function placePaidOrder(shop: Shop, token: string, useWallet = true): Promise<number> {
+  const goods = await phoneApi<{ goods: { id: number }[] }>(shop, 'Goods/index', { page: '1' })
+  const address = await phoneApi<{ id: number }[]>(shop, 'UserAddress/index', {}, token)
+  const errors: string[] = []
+  for (const g of goods.goods) {
+    let orderId: number
+    try {
+      const { goods: watch } = await phoneApi<{ goods: { format: { id: number }[] } }>(shop, 'Goods/detail', {
+        goods_id: String(g.id),
+      })
+      const placed = await phoneApi<{ order: { id: number } }>(
+        shop,
+        'Order/store',
+        {
+          goods: JSON.stringify([{ goods_id: g.id, goods_format_id: watch.format[0]?.id ?? 0, num: 1 }]),
+          address_id: String(address[0]!.id),
+          use_wallet: useWallet ? '1' : '0',
+        },
+        token,
+      )
+      orderId = placed.order.id
+    } catch (e) {
+      // a watch with specifications or a pre-order is bought from its page; take the next
+      errors.push(String(e))
+      continue
+    }
+    const orderString = await phoneApi<string>(
+      shop,
+      'Pay/order',
+      { order_id: String(orderId), pay_type: '2' },
+      token,
+    )
+    const paid = await fetch(`${shop.url}/sandbox/alipay/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order_string: orderString }).toString(),
+    })
+    expect(((await paid.json()) as { error: number }).error).toBe(1)
+    return orderId
+  }
+  throw new Error(`no watch could be ordered: ${errors.join('; ')}`)
+}
+
+/**
+ * From the detail of a received order (opened here): the after-sales form from the bar button
+ * "售后", the reason and one photo, sent; the phone ends on the detail, which shows it pending.
+ */
+export async function fileComplaintOnPhone(page: Page, shop: Shop, orderId: number, reason: string) {
+  await page.goto(`${shop.url}/#/pages/order/detail/detail?order_id=${orderId}`)
+  await expect.poll(() => onTop(page)).toBe('pages/order/detail/detail')
+  await expect
+    .poll(() => topPage(page).locator('.vm-od__status').first().innerText(), { timeout: 10_000 })
+    .toBe('已完成')
+  await topPage(page).locator('.vm-navbar__button', { hasText: '售后' }).tap()
+  await expect.poll(() => onTop(page)).toBe('pages/order/complaint/complaint')
+  const form = topPage(page)
+  await form.getByPlaceholder('申请售后理由,限制200字').fill(reason)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加图片' }).tap()
+  await (
+    await chooser
+  ).setFiles({ name: 'dial.png', mimeType: 'image/png', buffer: await flatPicture('#6d4c2f') })
+  await expect.poll(() => form.locator('.vm-photo-row__photo').count(), { timeout: 10_000 }).toBe(1)
+  await form.getByRole('button', { name: '申请售后' }).tap()
+  await confirmPhoneDialog(page, '提交成功')
+  await expect.poll(() => onTop(page)).toBe('pages/order/detail/detail')
+  await expect
+    .poll(() => topPage(page).locator('.vm-od__after').innerText(), { timeout: 10_000 })
+    .toContain('待处理')
 }
