@@ -648,3 +648,12 @@ export async function fileComplaintOnPhone(page: Page, shop: Shop, orderId: numb
     .poll(() => topPage(page).locator('.vm-od__after').innerText(), { timeout: 10_000 })
     .toContain('待处理')
 }
+
+/** on the withdrawal form, a card on the account: asks `amount` yuan, and the phone is back on the wallet */
+export async function askWithdrawalOnPhone(page: Page, amount: string) {
+  const form = topPage(page)
+  await form.getByPlaceholder('输入提现金额').fill(amount)
+  await form.getByRole('button', { name: '确定' }).tap()
+  await confirmPhoneDialog(page, '申请成功，审核通过后产生流水记录')
+  await expect.poll(() => onTop(page)).toBe('pages/user/balance/balance')
+}

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { orderShip } from '../server/src/ops/commands/orders.ts'
-import { buyFirstWatch, onTop, registerFromLogin, type Shop, startShop, topPage } from './harness.ts'
+import {
+  buyFirstWatch,
+  confirmPhoneDialog,
+  onTop,
+  payInDemoCashier,
+  registerFromLogin,
+  type Shop,
+  startShop,
+  topPage,
+} from './harness.ts'
 
 let shop: Shop
 
@@ -10,13 +18,6 @@ beforeAll(async () => {
   await shop.context.addInitScript(() => window.localStorage.setItem('agree_service', 'true'))
 })
 afterAll(async () => shop?.close())
-
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text })
-  await dialog.waitFor({ state: 'visible', timeout: 10_000 })
-  await dialog.locator('.van-dialog__confirm').tap()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 describe('a new user buys a watch', () => {
   it('registers, buys with a new address, pays in the demo cashier, sees the order shipped and confirms receipt', async () => {
@@ -52,7 +53,7 @@ describe('a new user buys a watch', () => {
     await form.getByPlaceholder('请输入详细地址').fill('人民路88号')
     await form.getByPlaceholder('请输入门牌号,如：1号楼/A座/1101').fill('2号楼302')
     await form.getByRole('button', { name: '保存' }).tap()
-    await confirmDialog(page, '保存成功')
+    await confirmPhoneDialog(page, '保存成功')
     await expect.poll(() => onTop(page)).toBe('pages/user/address/address')
     await page.goBack()
     await expect.poll(() => onTop(page)).toBe('pages/order/address/address')
@@ -65,16 +66,9 @@ describe('a new user buys a watch', () => {
     // the order, paid in the demo cashier
     await topPage(page).getByRole('button', { name: '立即支付' }).tap()
     await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/pay/pay')
-    const pay = topPage(page)
-    const amount = (await pay.locator('.vm-pay__money').innerText()).replace('￥', '')
+    const amount = (await topPage(page).locator('.vm-pay__money').innerText()).replace('￥', '')
     expect(amount).toMatch(/^\d+\.\d{2}$/)
-    await pay.locator('[data-pay-type="2"]').tap()
-    await pay.getByRole('button', { name: '确认支付' }).tap()
-    const cashier = page.locator('.vm-cashier')
-    await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-    expect(await cashier.innerText()).toContain('支付宝收银台（演示）')
-    expect(await cashier.locator('.vm-cashier__amount').innerText()).toBe(`￥${amount}`)
-    await cashier.getByRole('button', { name: '确认付款' }).tap()
+    expect(await payInDemoCashier(page)).toBe(`￥${amount}`)
 
     // the paid order's detail, above the order list, above the user home
     await expect.poll(() => onTop(page), { timeout: 15_000 }).toBe('pages/order/detail/detail')
@@ -130,7 +124,7 @@ describe('a new user buys a watch', () => {
     await expect.poll(() => onTop(page)).toBe('pages/order/detail/detail')
 
     await topPage(page).getByRole('button', { name: '确认收货' }).tap()
-    await confirmDialog(page, '确认收货？')
+    await confirmPhoneDialog(page, '确认收货？')
     await expect
       .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
       .toBe('已完成')

@@ -2,7 +2,18 @@ import { creditDueCommissions, fundWallet, insertAddress } from '@velmora/server
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inviteLink } from '../server/src/modules/wallet/invite.ts'
-import { buyFirstWatch, onTop, operator, register, type Shop, startShop, topPage } from './harness.ts'
+import {
+  askWithdrawalOnPhone,
+  buyFirstWatch,
+  confirmPhoneDialog,
+  onTop,
+  operator,
+  payInDemoCashier,
+  register,
+  type Shop,
+  startShop,
+  topPage,
+} from './harness.ts'
 
 /**
  * A user's money: a partner's bank card, a withdrawal held in the wallet and the platform paying it
@@ -24,13 +35,6 @@ async function logIn(page: Page, phone: string, password = '123456') {
   await topPage(page).getByPlaceholder('请输入密码').fill(password)
   await topPage(page).getByRole('button', { name: '登录', exact: true }).tap()
   await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/index/index')
-}
-
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text })
-  await dialog.waitFor({ state: 'visible', timeout: 10_000 })
-  await dialog.locator('.van-dialog__confirm').tap()
-  await dialog.waitFor({ state: 'hidden' })
 }
 
 /** the first entry of the wallet's movements, once it has loaded */
@@ -79,7 +83,7 @@ describe('the wallet', () => {
     await bank.getByPlaceholder('开户银行所在支行').fill('上海南京东路支行')
     await bank.getByPlaceholder('请输入银行卡号').fill('6222021001123456789')
     await bank.getByRole('button', { name: '确定' }).tap()
-    await confirmDialog(page, '保存成功')
+    await confirmPhoneDialog(page, '保存成功')
 
     // back on the form, which shows the card now
     await expect.poll(() => onTop(page)).toBe('pages/user/balance/withdraw/withdraw')
@@ -87,12 +91,9 @@ describe('the wallet', () => {
     await expect
       .poll(() => form.locator('[data-role="bank"]').innerText(), { timeout: 10_000 })
       .toBe('中国工商银行 王合伙')
-    await form.getByPlaceholder('输入提现金额').fill('100')
-    await form.getByRole('button', { name: '确定' }).tap()
-    await confirmDialog(page, '申请成功，审核通过后产生流水记录')
+    await askWithdrawalOnPhone(page, '100')
 
     // the wallet holds it at once, and says it is being reviewed
-    await expect.poll(() => onTop(page)).toBe('pages/user/balance/balance')
     await expect
       .poll(async () => Number(await topPage(page).locator('[data-role="wallet"]').innerText()), {
         timeout: 10_000,
@@ -157,11 +158,7 @@ describe('the wallet', () => {
     await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/pay/pay')
     const paid = (await topPage(page).locator('.vm-pay__money').innerText()).replace('￥', '')
     expect(paid).toMatch(/^\d+\.\d{2}$/)
-    await topPage(page).locator('[data-pay-type="2"]').tap()
-    await topPage(page).getByRole('button', { name: '确认支付' }).tap()
-    const cashier = page.locator('.vm-cashier')
-    await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-    await cashier.getByRole('button', { name: '确认付款' }).tap()
+    expect(await payInDemoCashier(page)).toBe(`￥${paid}`)
     await expect.poll(() => onTop(page), { timeout: 15_000 }).toBe('pages/order/detail/detail')
     const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id')!
     await expect
@@ -175,7 +172,7 @@ describe('the wallet', () => {
       .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
       .toBe('待收货')
     await topPage(page).getByRole('button', { name: '确认收货' }).tap()
-    await confirmDialog(page, '确认收货？')
+    await confirmPhoneDialog(page, '确认收货？')
     await expect
       .poll(() => topPage(page).locator('.vm-od__status').innerText(), { timeout: 10_000 })
       .toBe('已完成')
