@@ -1,3 +1,4 @@
+import { type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { contains } from '../../db/like.ts'
 
@@ -11,31 +12,60 @@ export interface DeskFilter {
 
 const offsetOf = (page: number) => (Math.max(1, page) - 1) * DESK_PAGE_SIZE
 
-export async function ordersPage(db: Db, f: DeskFilter) {
-  let q = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
-  if (f.status) q = q.where('orders.status', '=', f.status)
+/** the columns a desk's list filters and orders by: our own names, never the caller's text */
+interface ListedBy {
+  /** the status a filter picks */
+  status: string
+  /** the id the list is ordered by, the newest first */
+  id: string
+  /** the columns a word is looked for in, any of them */
+  search: readonly string[]
+}
+
+/**
+ * One page of a desk's list: the area's table with what it joins and reads (`query`), the rows
+ * of the filter's status (0 for all) that hold its word in one of the searched columns, and how
+ * many there are in all.
+ */
+async function deskPage<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  by: ListedBy,
+  f: DeskFilter,
+): Promise<{ rows: O[]; total: number }> {
+  let q = query
+  if (f.status) q = q.where(sql<boolean>`${sql.ref(by.status)} = ${f.status}`)
   if (f.keyword) {
-    const w = f.keyword
-    q = q.where((eb) =>
-      eb.or([
-        contains('orders.order_sn', w),
-        contains('users.username', w),
-        contains('orders.express_no', w),
-      ]),
-    )
+    const found = by.search.map((column) => contains(column, f.keyword))
+    q = q.where(sql<boolean>`(${sql.join(found, sql` or `)})`)
   }
   const [rows, total] = await Promise.all([
+    q.orderBy(sql.ref(by.id), 'desc').limit(DESK_PAGE_SIZE).offset(offsetOf(f.page)).execute(),
     q
-      .selectAll('orders')
-      .select(['users.username', 'users.nickname'])
-      .orderBy('orders.id', 'desc')
-      .limit(DESK_PAGE_SIZE)
-      .offset(offsetOf(f.page))
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      .clearSelect()
+      .select(sql<number>`count(*)`.as('n'))
+      .$castTo<{ n: number | string }>()
+      .executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(total.n) }
 }
+
+/** the columns a recovery's or a repair's word is looked for in: the same on both tables */
+const RECORD_SEARCH = ['number', 'realname', 'phone', 'brand_name', 'mode', 'express_number'] as const
+
+export const ordersPage = (db: Db, f: DeskFilter) =>
+  deskPage(
+    db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .selectAll('orders')
+      .select(['users.username', 'users.nickname']),
+    {
+      status: 'orders.status',
+      id: 'orders.id',
+      search: ['orders.order_sn', 'users.username', 'orders.express_no'],
+    },
+    f,
+  )
 
 export function orderWithBuyer(db: Db, id: number) {
   return db
@@ -47,25 +77,12 @@ export function orderWithBuyer(db: Db, id: number) {
     .executeTakeFirst()
 }
 
-export function linesOfOrders(db: Db, orderIds: number[]) {
-  if (orderIds.length === 0) return Promise.resolve([])
-  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
-}
-
-export async function complaintsPage(db: Db, f: DeskFilter) {
-  let q = db
-    .selectFrom('order_complaints as c')
-    .innerJoin('orders', 'orders.id', 'c.order_id')
-    .innerJoin('users', 'users.id', 'c.user_id')
-  if (f.status) q = q.where('c.status', '=', f.status)
-  if (f.keyword) {
-    const w = f.keyword
-    q = q.where((eb) =>
-      eb.or([contains('orders.order_sn', w), contains('users.username', w), contains('c.content', w)]),
-    )
-  }
-  const [rows, total] = await Promise.all([
-    q
+export const complaintsPage = (db: Db, f: DeskFilter) =>
+  deskPage(
+    db
+      .selectFrom('order_complaints as c')
+      .innerJoin('orders', 'orders.id', 'c.order_id')
+      .innerJoin('users', 'users.id', 'c.user_id')
       .selectAll('c')
       .select([
         'orders.order_sn',
@@ -73,38 +90,18 @@ export async function complaintsPage(db: Db, f: DeskFilter) {
         'orders.use_wallet_fen',
         'users.username',
         'users.nickname',
-      ])
-      .orderBy('c.id', 'desc')
-      .limit(DESK_PAGE_SIZE)
-      .offset(offsetOf(f.page))
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
+      ]),
+    { status: 'c.status', id: 'c.id', search: ['orders.order_sn', 'users.username', 'c.content'] },
+    f,
+  )
+
+export function linesOfOrders(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
 }
 
-export async function recoveriesPage(db: Db, f: DeskFilter) {
-  let q = db.selectFrom('recoveries')
-  if (f.status) q = q.where('status', '=', f.status)
-  if (f.keyword) {
-    const w = f.keyword
-    q = q.where((eb) =>
-      eb.or([
-        contains('number', w),
-        contains('realname', w),
-        contains('phone', w),
-        contains('brand_name', w),
-        contains('mode', w),
-        contains('express_number', w),
-      ]),
-    )
-  }
-  const [rows, total] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(DESK_PAGE_SIZE).offset(offsetOf(f.page)).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
-}
+export const recoveriesPage = (db: Db, f: DeskFilter) =>
+  deskPage(db.selectFrom('recoveries').selectAll(), { status: 'status', id: 'id', search: RECORD_SEARCH }, f)
 
 export function recoveryById(db: Db, id: number) {
   return db.selectFrom('recoveries').selectAll().where('id', '=', id).executeTakeFirst()
@@ -118,58 +115,27 @@ export function payoutOf(db: Db, recoveryId: number) {
     .executeTakeFirst()
 }
 
-export async function repairsPage(db: Db, f: DeskFilter) {
-  let q = db.selectFrom('repairs')
-  if (f.status) q = q.where('status', '=', f.status)
-  if (f.keyword) {
-    const w = f.keyword
-    q = q.where((eb) =>
-      eb.or([
-        contains('number', w),
-        contains('realname', w),
-        contains('phone', w),
-        contains('brand_name', w),
-        contains('mode', w),
-        contains('express_number', w),
-      ]),
-    )
-  }
-  const [rows, total] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(DESK_PAGE_SIZE).offset(offsetOf(f.page)).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
-}
+export const repairsPage = (db: Db, f: DeskFilter) =>
+  deskPage(db.selectFrom('repairs').selectAll(), { status: 'status', id: 'id', search: RECORD_SEARCH }, f)
 
 export function repairById(db: Db, id: number) {
   return db.selectFrom('repairs').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function withdrawalsPage(db: Db, f: DeskFilter) {
-  let q = db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
-  if (f.status) q = q.where('withdrawals.status', '=', f.status)
-  if (f.keyword) {
-    const w = f.keyword
-    q = q.where((eb) =>
-      eb.or([
-        contains('users.username', w),
-        contains('withdrawals.realname', w),
-        contains('withdrawals.reference', w),
-      ]),
-    )
-  }
-  const [rows, total] = await Promise.all([
-    q
+export const withdrawalsPage = (db: Db, f: DeskFilter) =>
+  deskPage(
+    db
+      .selectFrom('withdrawals')
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
       .selectAll('withdrawals')
-      .select(['users.username', 'users.nickname'])
-      .orderBy('withdrawals.id', 'desc')
-      .limit(DESK_PAGE_SIZE)
-      .offset(offsetOf(f.page))
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
-}
+      .select(['users.username', 'users.nickname']),
+    {
+      status: 'withdrawals.status',
+      id: 'withdrawals.id',
+      search: ['users.username', 'withdrawals.realname', 'withdrawals.reference'],
+    },
+    f,
+  )
 
 export async function uploadIdOfPath(db: Db, path: string): Promise<number> {
   const row = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst()

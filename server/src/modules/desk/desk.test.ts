@@ -279,3 +279,87 @@ describe.each([
     })
   })
 })
+
+const service = await staffSession(t, 'service')
+const now = Math.floor(t.clock.now / 1000)
+// two requests, each holding a wildcard of the search (a "%" and a "_")
+const { user } = await t.makeUser()
+for (const content of ['表盘有100%的划痕', '表扣_松动']) {
+  const order = await insertOrder(t.db, user.id, 4, now)
+  await t.db
+    .insertInto('order_complaints')
+    .values({ order_id: order, user_id: user.id, content, images: '[]', status: 1, created_at: now })
+    .execute()
+}
+
+describe('the road lists', () => {
+  /** a list, who reads it, and a row to find in it by one word of each searched column */
+  const lists = [
+    {
+      path: 'Order/list',
+      session: warehouse,
+      table: 'orders',
+      words: (r: Record<string, unknown>) => [r.order_sn],
+    },
+    {
+      path: 'Complaint/list',
+      session: service,
+      table: 'order_complaints',
+      words: (r: Record<string, unknown>) => [r.content],
+    },
+    {
+      path: 'Recovery/list',
+      session: appraiser,
+      table: 'recoveries',
+      words: (r: Record<string, unknown>) => [r.number, r.realname, r.phone, r.mode],
+    },
+    {
+      path: 'Repair/list',
+      session: appraiser,
+      table: 'repairs',
+      words: (r: Record<string, unknown>) => [r.number, r.realname, r.mode],
+    },
+    {
+      path: 'Withdraw/list',
+      session: finance,
+      table: 'withdrawals',
+      words: (r: Record<string, unknown>) => [r.realname, r.reference],
+    },
+  ] as const
+
+  it.each(lists)('$path picks a status, counts it in all, and finds a row by each word', async (list) => {
+    const rows = await t.db
+      .selectFrom(list.table as 'recoveries')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .execute()
+    const row = rows.at(-1)! as unknown as Record<string, unknown>
+    const status = Number(row.status)
+    const byStatus = await consolePost(t, list.path, { status }, list.session)
+    if (byStatus.error !== 1) throw new Error(byStatus.msg)
+    expect(byStatus.data.total).toBe(rows.filter((r) => Number(r.status) === status).length)
+    expect(byStatus.data.list.every((r) => r.status === status)).toBe(true)
+    // the newest first, twenty a page
+    const ids = byStatus.data.list.map((r) => r.id)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(ids.length).toBe(Math.min(20, byStatus.data.total))
+
+    for (const word of list.words(row).filter((w) => typeof w === 'string' && w !== '')) {
+      const found = await consolePost(t, list.path, { status, keyword: String(word) }, list.session)
+      expect(found.error === 1 && found.data.list.map((r) => r.id)).toContain(Number(row.id))
+    }
+    // a status without rows lists none
+    const none = await consolePost(t, list.path, { status: 99 }, list.session)
+    expect(none.error === 1 && none.data).toEqual({ total: 0, list: [] })
+  })
+
+  it("takes a word's wildcards as text", async () => {
+    for (const [keyword, content] of [
+      ['%', '表盘有100%的划痕'],
+      ['_', '表扣_松动'],
+    ] as const) {
+      const found = await consolePost(t, 'Complaint/list', { keyword }, service)
+      expect(found.error === 1 && found.data.list.map((r) => r.content)).toEqual([content])
+    }
+  })
+})
