@@ -251,6 +251,45 @@ export function createWebDevice(): Device {
 
 // ---- media ----
 
+/**
+ * The longest side a picked photo is brought down to before it is sent: what the server keeps
+ * (its default largest side), so the shrinking loses nothing that would have been stored.
+ */
+export const PHOTO_MAX_SIDE = 2560
+/** a picture this small is sent as it is */
+const SHRINK_FROM_BYTES = 600 * 1024
+const SHRINK_TYPES = ['image/jpeg', 'image/webp']
+
+/**
+ * A phone photo of 5–10 MB takes minutes to send on a slow connection; brought down to the size
+ * the server keeps and encoded as JPEG it is a tenth of that. The photo is turned upright by its
+ * EXIF orientation as it is drawn. Anything that cannot be decoded here (another format, a browser
+ * without the means) or comes out no smaller is sent as picked; the server checks it either way.
+ */
+export async function shrinkPhoto(file: Blob): Promise<Blob> {
+  if (file.size < SHRINK_FROM_BYTES || !SHRINK_TYPES.includes(file.type)) return file
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return file
+  try {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+    const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    const width = Math.max(1, Math.round(bitmap.width * scale))
+    const height = Math.max(1, Math.round(bitmap.height * scale))
+    const canvas = new OffscreenCanvas(width, height)
+    const context = canvas.getContext('2d')
+    if (!context) {
+      bitmap.close()
+      return file
+    }
+    context.imageSmoothingQuality = 'high'
+    context.drawImage(bitmap, 0, 0, width, height)
+    bitmap.close()
+    const shrunk = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+    return shrunk.size < file.size ? shrunk : file
+  } catch {
+    return file
+  }
+}
+
 export function createWebMedia(): Media {
   return {
     chooseImage(options = {}) {
@@ -270,7 +309,10 @@ export function createWebMedia(): Media {
         }
         input.addEventListener('change', () => {
           const file = input.files?.[0]
-          finish(file ? { path: URL.createObjectURL(file), name: file.name, blob: file } : null)
+          if (!file) return finish(null)
+          void (options.compressed ? shrinkPhoto(file) : Promise.resolve(file)).then((blob) =>
+            finish({ path: URL.createObjectURL(blob), name: file.name, blob }),
+          )
         })
         input.addEventListener('cancel', () => finish(null))
         document.body.appendChild(input)
