@@ -16,8 +16,15 @@ import d2 from './static/nav/d2.svg'
 import e1 from './static/nav/e1.svg'
 import e2 from './static/nav/e2.svg'
 
-/** every built view, found by its page path: pages/goods/detail/detail → ./pages/goods/detail/detail.vue */
-const views = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
+/**
+ * every built view, found by its page path: pages/goods/detail/detail → ./pages/goods/detail/detail.vue.
+ * The sections a big screen draws itself in are parts of its view, not pages: they go into the
+ * view's own chunk, so that opening the screen asks for one script instead of one per section.
+ */
+const views = import.meta.glob<{ default: import('vue').Component }>([
+  './pages/**/*.vue',
+  '!./pages/**/sections/**',
+])
 
 function view(path: string): ViewLoader {
   const found = views[`./${path}.vue`]
