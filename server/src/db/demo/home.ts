@@ -246,8 +246,14 @@ export async function seedHome(db: Db, settings: Settings): Promise<void> {
     (await db.selectFrom('activities').select(['id', 'code']).execute()).map((a) => [a.code, a.id]),
   )
   for (const [i, b] of BANNERS.entries()) {
-    const image = await writePicture(dir, `${DIR}/banner-zh-${i + 1}.png`, bannerSvg(b))
+    const image = await writePicture(dir, `${DIR}/banner-zh-${i + 1}.webp`, bannerSvg(b))
     const activity_id = activities.get(b.activity) ?? 0
+    // the banners of an earlier seed were PNG pictures of the same drawing, twice the bytes
+    await db
+      .updateTable('home_banners')
+      .set({ image })
+      .where('image', '=', `${DIR}/banner-zh-${i + 1}.png`)
+      .execute()
     if (banners.length === 0) {
       await db.insertInto('home_banners').values({ image, activity_id, position: i, status: 1 }).execute()
     } else {

@@ -164,18 +164,23 @@ export function editorsAvatarSvg(): string {
 export { CJK_SANS, CJK_SERIF, GOLD, GOLD2, IVORY, NAVY, NAVY2, SERIF }
 
 /**
- * Renders the SVG to a PNG under the uploads folder unless the file is already there. The PNG is
- * quantised to a palette of at most 256 colours with light dithering: the drawings are flat
- * fields and soft gradients, so it looks the same at about a third of the bytes.
+ * Renders the SVG to a picture under the uploads folder unless the file is already there, in the
+ * format its name says. A PNG is quantised to a palette of at most 256 colours with light
+ * dithering: the drawings are flat fields and soft gradients, so it looks the same at about a third
+ * of the bytes. A WebP (the home banners, the largest pictures of the first screen) is lossy at a
+ * quality where the lettering stays sharp, at about half the bytes of that PNG.
  */
 export async function writePicture(uploadsDir: string, relative: string, svg: string): Promise<string> {
   const file = path.join(uploadsDir, relative)
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
     const tmp = temporaryNameFor(file)
-    await sharp(Buffer.from(svg))
-      .png({ palette: true, quality: 90, dither: 0.5, compressionLevel: 9, effort: 10 })
-      .toFile(tmp)
+    const drawn = sharp(Buffer.from(svg))
+    await (
+      relative.endsWith('.webp')
+        ? drawn.webp({ quality: 80, effort: 6 })
+        : drawn.png({ palette: true, quality: 90, dither: 0.5, compressionLevel: 9, effort: 10 })
+    ).toFile(tmp)
     fs.renameSync(tmp, file)
   }
   return relative

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readCertificateNo } from '../../modules/inspection/certificate.ts'
 import { addressOf, lines } from '../../modules/orders/orderTestKit.ts'
@@ -96,8 +97,30 @@ describe('the home screen of the demo', () => {
       .execute()
     await seedDemo(t.db, t.settings)
     const after = await t.db.selectFrom('home_banners').selectAll().orderBy('position').execute()
-    expect(after[0]).toMatchObject({ image: 'demo/home/banner-zh-1.png', activity_id: first!.activity_id })
+    expect(after[0]).toMatchObject({ image: 'demo/home/banner-zh-1.webp', activity_id: first!.activity_id })
     expect(after[1]).toMatchObject({ image: 'demo/home/banner-2.png', activity_id: first!.activity_id })
+  })
+
+  it('moves the banners of an earlier seed drawn as PNG to their lighter WebP drawing', async () => {
+    const [first] = await t.db
+      .selectFrom('home_banners')
+      .select(['id', 'activity_id'])
+      .orderBy('position')
+      .execute()
+    await t.db
+      .updateTable('home_banners')
+      .set({ image: 'demo/home/banner-zh-1.png' })
+      .where('id', '=', first!.id)
+      .execute()
+    await seedDemo(t.db, t.settings)
+    const after = await t.db
+      .selectFrom('home_banners')
+      .selectAll()
+      .where('id', '=', first!.id)
+      .executeTakeFirstOrThrow()
+    expect(after).toMatchObject({ image: 'demo/home/banner-zh-1.webp', activity_id: first!.activity_id })
+    const file = path.join(t.settings.uploadsDir, after.image)
+    expect((await sharp(file).metadata()).format).toBe('webp')
   })
 
   /** the words a picture shows; the brand's word-mark is Latin by design */
