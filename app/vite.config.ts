@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url'
+// a file of its own, not the package: the configuration is loaded by Node, which cannot run the package's TypeScript
+import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_PAGE } from '../contract/src/rules/firstScreen.ts'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { precompress } from './scripts/precompress.ts'
@@ -9,7 +11,12 @@ const api = process.env.VELMORA_API ?? 'http://localhost:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantIconFontAsFile(), preloadLinkedScreen({ entry: 'pages/index/index' }), precompress()],
+  plugins: [
+    vue(),
+    vantIconFontAsFile(),
+    preloadLinkedScreen({ entry: FIRST_SCREEN_PAGE, firstScreen: FIRST_SCREEN_ELEMENT }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -35,7 +35,20 @@ interface PageLoad {
   a11y: number
   lcp: number
   tbt: number
+  cls: number
 }
+
+/**
+ * What the served page carries for its first screen (the server's FIRST_SCREEN), each variant
+ * served by a server of its own on the same data, so that their figures come from one run.
+ * LIGHTHOUSE_FIRST_SCREEN=data,off (any of them) measures just those.
+ */
+const FIRST_SCREEN_VARIANTS = [
+  { mode: 'data', label: 'answers + banner' },
+  { mode: 'preload', label: 'banner only' },
+  { mode: 'off', label: 'page as built' },
+] as const
+const wantedVariants = new Set((process.env.LIGHTHOUSE_FIRST_SCREEN ?? '').split(',').filter(Boolean))
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -165,6 +178,7 @@ function report(rows: PageLoad[], settingsLine: string): void {
           accessibility: Math.round(r.a11y),
           'LCP ms': Math.round(r.lcp),
           'TBT ms': Math.round(r.tbt),
+          CLS: r.cls.toFixed(3),
           'score vs baseline': ratio(r.score, baseline.score),
           'LCP vs baseline': ratio(r.lcp, baseline.lcp),
           'TBT vs baseline': ratio(r.tbt, baseline.tbt),
@@ -180,32 +194,51 @@ export async function benchLighthouse(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-lh-'))
   const baselineDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-baseline-'))
-  // the port comes first, so that the picture addresses the server publishes are real
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const settings = readSettings({
-    ...process.env,
-    DATA_DIR: dataDir,
-    APP_DIST: appDist,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    PUBLIC_URL: base,
-    LOG_LEVEL: 'silent',
-    DATABASE_URL: undefined,
-  })
-  const app = await buildApp(settings)
-  // the baseline is served beside the client by the same static files plugin
-  await app.register(fastifyStatic, { root: baselineDir, prefix: '/baseline/', decorateReply: false })
+  const variants = FIRST_SCREEN_VARIANTS.filter(
+    (v) => wantedVariants.size === 0 || wantedVariants.has(v.mode),
+  )
+  if (variants.length === 0) throw new Error('LIGHTHOUSE_FIRST_SCREEN names no variant (data, preload, off)')
+  const servers: { app: Awaited<ReturnType<typeof buildApp>>; base: string; label: string }[] = []
   let chrome: chromeLauncher.LaunchedChrome | undefined
   try {
-    await seedDemo(app.database.db, settings)
-    await app.listen({ host: '127.0.0.1', port })
+    for (const variant of variants) {
+      // the port comes first, so that the picture addresses the server publishes are real
+      const port = await freePort()
+      const base = `http://127.0.0.1:${port}`
+      const settings = readSettings({
+        ...process.env,
+        DATA_DIR: dataDir,
+        APP_DIST: appDist,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PUBLIC_URL: base,
+        LOG_LEVEL: 'silent',
+        DATABASE_URL: undefined,
+        FIRST_SCREEN: variant.mode,
+      })
+      const app = await buildApp(settings)
+      servers.push({ app, base, label: variant.label })
+      // one shop for all of them: the first server fills the data folder they share
+      if (servers.length === 1) {
+        // the baseline is served beside the client by the same static files plugin
+        await app.register(fastifyStatic, { root: baselineDir, prefix: '/baseline/', decorateReply: false })
+        await seedDemo(app.database.db, settings)
+      }
+      await app.listen({ host: '127.0.0.1', port })
+    }
+    const base = servers[0]!.base
     await buildBaseline(baselineDir, await baselineContent(base))
 
     const pages = [
-      { label: 'baseline (Vant on plain Vue)', url: `${base}/baseline/index.html` },
-      { label: 'home /pages/index/index', url: `${base}/#/pages/index/index` },
-      { label: 'detail goods_id=1', url: `${base}/#/pages/goods/detail/detail?goods_id=1` },
+      { label: 'baseline (Vant on plain Vue)', url: `${base}/baseline/index.html`, origin: base },
+      ...servers.flatMap((s) => [
+        { label: `home: ${s.label}`, url: `${s.base}/#/pages/index/index`, origin: s.base },
+        {
+          label: `detail goods_id=1: ${s.label}`,
+          url: `${s.base}/#/pages/goods/detail/detail?goods_id=1`,
+          origin: s.base,
+        },
+      ]),
     ]
 
     const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
@@ -223,7 +256,7 @@ export async function benchLighthouse(): Promise<void> {
       ],
     })
 
-    const samples = new Map<string, { score: number; a11y: number; lcp: number; tbt: number }[]>()
+    const samples = new Map<string, Omit<PageLoad, 'label'>[]>()
     /** the accessibility audits a page fails, by page */
     const failing = new Map<string, Set<string>>()
     let settingsLine = ''
@@ -231,7 +264,7 @@ export async function benchLighthouse(): Promise<void> {
     // the pages take turns, so that a slow moment of the machine falls on all of them alike
     for (let run = 0; run < RUNS; run++) {
       for (const p of pages) {
-        await prepareOrigin(chrome.port, base)
+        await prepareOrigin(chrome.port, p.origin)
         const result = await withTimeout(
           `Lighthouse on ${p.label}`,
           RUN_TIMEOUT_MS,
@@ -251,12 +284,13 @@ export async function benchLighthouse(): Promise<void> {
         const score = lhr.categories.performance?.score
         const lcp = lhr.audits['largest-contentful-paint']?.numericValue
         const tbt = lhr.audits['total-blocking-time']?.numericValue
-        if (score == null || lcp === undefined || tbt === undefined) {
+        const cls = lhr.audits['cumulative-layout-shift']?.numericValue
+        if (score == null || lcp === undefined || tbt === undefined || cls === undefined) {
           throw new Error(`${p.label}: no performance figures (${lhr.runWarnings.join('; ')})`)
         }
         if (REPORTS) {
           fs.mkdirSync(REPORTS, { recursive: true })
-          const name = `${p.label.split(' ')[0]}-${run + 1}.json`
+          const name = `${p.label.replace(/[^a-z0-9]+/gi, '-')}-${run + 1}.json`
           fs.writeFileSync(path.join(REPORTS, name), JSON.stringify(lhr))
         }
         const a11y = lhr.categories.accessibility
@@ -267,7 +301,7 @@ export async function benchLighthouse(): Promise<void> {
           }
         }
         const list = samples.get(p.label) ?? []
-        list.push({ score: score * 100, a11y: (a11y?.score ?? 0) * 100, lcp, tbt })
+        list.push({ score: score * 100, a11y: (a11y?.score ?? 0) * 100, lcp, tbt, cls })
         samples.set(p.label, list)
         const s = lhr.configSettings
         settingsLine =
@@ -286,6 +320,7 @@ export async function benchLighthouse(): Promise<void> {
           a11y: median(list.map((x) => x.a11y)),
           lcp: median(list.map((x) => x.lcp)),
           tbt: median(list.map((x) => x.tbt)),
+          cls: median(list.map((x) => x.cls)),
         }
       }),
       settingsLine,
@@ -296,7 +331,7 @@ export async function benchLighthouse(): Promise<void> {
     console.log(`(${pages.length * RUNS} Lighthouse runs in ${Math.round((Date.now() - started) / 1000)} s)`)
   } finally {
     chrome?.kill()
-    await app.close()
+    for (const s of servers.reverse()) await s.app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
     fs.rmSync(baselineDir, { recursive: true, force: true })
   }

@@ -50,8 +50,12 @@ function screenFiles(bundle: OutputBundle): Record<string, ScreenFiles> {
  * names its screen in the hash; no hash means the entry page) and asks for that screen's scripts
  * and styles at once, alongside the entry chunk, so that the view is there when the runtime wants
  * it. Nothing is fetched that the first screen does not use.
+ *
+ * The server may put an element of JSON (`firstScreen`, by its id) before this script that names
+ * the largest picture of a screen; when that screen is being opened the picture is asked for at
+ * once too, at high priority, instead of after the script, the view and the screen's answers.
  */
-export function preloadLinkedScreen(options: { entry: string }): Plugin {
+export function preloadLinkedScreen(options: { entry: string; firstScreen: string }): Plugin {
   return {
     name: 'velmora:preload-linked-screen',
     apply: 'build',
@@ -61,10 +65,15 @@ export function preloadLinkedScreen(options: { entry: string }): Plugin {
         if (!ctx.bundle) return html
         const files = screenFiles(ctx.bundle)
         const script =
-          `(function(m,d){var h=location.hash.match(/^#\\/(pages\\/[^?]+)/),f=m[h?h[1]:${JSON.stringify(options.entry)}];` +
-          `if(!f)return;function add(r,u,s){var l=d.createElement('link');l.rel=r;l.href='./'+u;if(s)l.as=s;` +
-          `l.crossOrigin='';d.head.appendChild(l)}` +
-          `f.js.forEach(function(u){add('modulepreload',u)});f.css.forEach(function(u){add('preload',u,'style')})})` +
+          `(function(m,d){var h=location.hash.match(/^#\\/(pages\\/[^?]+)/),p=h?h[1]:${JSON.stringify(options.entry)},f=m[p];` +
+          // a link's attributes are set before it joins the page: it is fetched as it joins
+          `function add(r,u,s,c){var l=d.createElement('link');l.rel=r;l.href=u;if(s)l.as=s;` +
+          `if(c)l.crossOrigin='';else l.fetchPriority='high';d.head.appendChild(l)}` +
+          `try{var e=d.getElementById(${JSON.stringify(options.firstScreen)}),x=e&&JSON.parse(e.textContent),` +
+          `u=x&&x.pictures&&x.pictures[p];if(typeof u==='string'&&u)add('preload',u,'image')}catch(_){}` +
+          `if(!f)return;` +
+          `f.js.forEach(function(u){add('modulepreload','./'+u,'',1)});` +
+          `f.css.forEach(function(u){add('preload','./'+u,'style',1)})})` +
           `(${JSON.stringify(files)},document)`
         const at = html.indexOf('<script type="module"')
         if (at < 0) return html

@@ -4,12 +4,20 @@ import { registry } from './pages'
 import { createWebPlatform, setPullDownDriver } from './platform'
 import { appNav, installHandles } from './runtime'
 import { startRuntime } from './runtime/start'
+import { config } from './config'
 import { debug } from './utils/debug'
+import { readFirstAnswers, withFirstAnswers } from './utils/firstScreen'
 import './styles/theme.css'
 
 // start-up: the configuration and the four handles, the page framework with the entry page at the
 // bottom, then the launch handler with the address's query (an inviter's link)
-const handles = createHandles(createWebPlatform(), appNav)
+// the page may carry the home screen's first answers: its first requests are answered from them
+const platform = createWebPlatform()
+const first = readFirstAnswers(document, window.location.hash)
+const handles = createHandles(
+  { ...platform, http: withFirstAnswers(platform.http, first, config.websiteUrl) },
+  appNav,
+)
 installHandles(handles)
 const app = createApp(handles, appNav)
 const rt = startRuntime({ registry, mount: '#app', debug: (line) => debug.log(line) })

@@ -26,6 +26,7 @@ import type { EndpointTable } from './http/endpoints.ts'
 import { buildEndpointTable } from './modules/index.ts'
 import { verifyPage } from './modules/inspection/inspection.page.ts'
 import { kefuPage } from './modules/kefu/kefu.page.ts'
+import { appShellPage } from './modules/home/home.page.ts'
 import { outsidePage } from './modules/live/live.page.ts'
 import { tilePage } from './modules/map/map.page.ts'
 import { pruneSharePosters } from './modules/goods/share.ts'
@@ -208,7 +209,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       root: settings.APP_DIST,
       prefix: '/',
       decorateReply: false,
-      index: ['index.html'],
+      // the page itself is served by appShellPage, with what its first screen needs
+      index: false,
       // the client build writes .br and .gz copies of its text files; a browser gets the one it accepts
       preCompressed: true,
       setHeaders(res, filePath) {
@@ -224,6 +226,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         else res.header('Cache-Control', 'no-cache')
       },
     })
+    await app.register(appShellPage, { db: database.db, settings, clock })
   }
   return app
 }

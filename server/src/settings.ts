@@ -61,6 +61,12 @@ const schema = z.object({
     .string()
     .min(1)
     .default(path.resolve(import.meta.dirname, '../../app/dist')),
+  /**
+   * what the served client page carries for its first screen: "data" the home screen's first
+   * answers and its first banner to fetch at once, "preload" only the banner, "off" nothing (the
+   * page as built; the benchmark compares the three)
+   */
+  FIRST_SCREEN: z.enum(['data', 'preload', 'off']).default('data'),
   /** the built operator console served at "/admin/"; absent folder → not served */
   CONSOLE_DIST: z
     .string()

@@ -1,7 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
+import { JSDOM } from 'jsdom'
 import { createTestServer, type TestServer } from '@velmora/server/test-kit'
 import { makeConfig, type Config } from '../config'
 import { createHandles } from '../handles'
+import type { Http } from '../platform/types'
 import {
   createFakePlatform,
   type FakePlatform,
@@ -15,6 +20,7 @@ import {
   type PageDefinition,
   type PageHandles,
 } from '../runtime'
+import { readFirstAnswers, withFirstAnswers } from '../utils/firstScreen'
 import { createRecordingNav, type Navigation } from './recordingNav'
 
 /**
@@ -47,6 +53,12 @@ export interface TestApp {
   ): Promise<Controller<S, M>>
   /** a new user of the server, logged in on the client as a password login leaves it */
   login(fields?: Parameters<TestServer['makeUser']>[0]): ReturnType<TestServer['makeUser']>
+  /**
+   * the client starts from the page the server serves now (the option `servedPage`), opened on the
+   * home screen: the first answers it carries answer the first requests. `damage` changes the page
+   * before the client reads it.
+   */
+  readServedPage(damage?: (html: string) => string): Promise<void>
   /** while true the server cannot be reached: every request fails as on a dead network */
   offline: boolean
   /** waits until every request sent so far has been answered and handled */
@@ -57,7 +69,14 @@ export interface TestApp {
 export interface TestAppOptions extends Omit<FakePlatformOptions, 'http'> {
   /** server settings (environment variables) */
   env?: Record<string, string>
+  /** the server serves the client's page at "/" (a minimal build of it): see `readServedPage` */
+  servedPage?: boolean
 }
+
+/** the client's page as a build writes it, reduced to what the server reads */
+const BUILT_PAGE =
+  '<!doctype html><html><head><script>void 0</script>' +
+  '<script type="module" src="./assets/index.js"></script></head><body><div id="app"></div></body></html>'
 
 const encodeForm = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 
@@ -108,8 +127,10 @@ async function forward(server: TestServer, request: FakeRequest): Promise<LightM
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const { env, ...platformOptions } = options
-  const server = await createTestServer(env)
+  const { env, servedPage, ...platformOptions } = options
+  const dist = servedPage ? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-page-')) : undefined
+  if (dist) fs.writeFileSync(path.join(dist, 'index.html'), BUILT_PAGE)
+  const server = await createTestServer({ ...env, ...(dist ? { APP_DIST: dist } : {}) })
   const platform = createFakePlatform({
     ...platformOptions,
     http: async (request) => {
@@ -121,7 +142,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const nav = createRecordingNav()
   const config = makeConfig({ VITE_WEBSITE_URL: '/api/' })
   // the client reads the same clock as the server, so a test that moves one moves both
-  const handles = createHandles(platform, () => nav, {
+  // the requests go through the page the client started from, once it has read one
+  let http = platform.http
+  const fromPage: Http = { ...platform.http, postForm: (url, fields, o) => http.postForm(url, fields, o) }
+  const handles = createHandles({ ...platform, http: fromPage }, () => nav, {
     config,
     debug: platform.debug,
     clock: () => server.clock.now,
@@ -153,9 +177,17 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       platform.store.set('user', user)
       return made
     },
+    async readServedPage(damage = (html: string) => html) {
+      const html = (await server.app.inject({ method: 'GET', url: '/' })).body
+      const page = new JSDOM(damage(html)).window.document
+      http = withFirstAnswers(platform.http, readFirstAnswers(page, '#/pages/index/index'), config.websiteUrl)
+    },
     offline: false,
     idle: () => platform.idle(),
-    close: () => server.close(),
+    async close() {
+      await server.close()
+      if (dist) fs.rmSync(dist, { recursive: true, force: true })
+    },
   }
   return app
 }

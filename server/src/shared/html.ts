@@ -15,6 +15,18 @@ export function escapeHtml(value: string): string {
     .replace(/'/g, '&#39;')
 }
 
+/**
+ * JSON written as the text of a script element of a page. A text may hold anything a user or an
+ * operator typed, so `<`, `>` and `&` become escapes (no `</script>` or `<!--` can end or change
+ * the element) and so do U+2028 and U+2029; JSON.parse reads it back unchanged.
+ */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
+}
+
 let purifier: ReturnType<typeof DOMPurify> | undefined
 
 function richTextPurifier(): ReturnType<typeof DOMPurify> {

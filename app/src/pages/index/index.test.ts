@@ -260,3 +260,52 @@ describe('the bar, the menu and the update check', () => {
     expect(a.platform.toastTexts()).toEqual(['更新失败'])
   })
 })
+
+describe('the first screen the served page carries', () => {
+  /** the home screen started from the served page, and which of its requests went to the server */
+  async function openHome(damage?: (html: string) => string) {
+    const a = await start({ servedPage: true })
+    await a.server.db
+      .insertInto('home_banners')
+      .values({ image: '/uploads/b1.jpg', activity_id: 0, position: 0, status: 1 })
+      .execute()
+    await a.readServedPage(damage)
+    const page = await a.open(index)
+    const asked = a.platform.requests.map((r) => r.url.replace(a.appHostUrl(''), ''))
+    return { page, asked }
+  }
+  const FIRST = ['Index/index', 'Index/navIcon', 'Activity/index']
+
+  it('draws the home from the page without asking again, as it would have from the server', async () => {
+    const fromPage = await openHome()
+    expect(fromPage.asked.filter((p) => FIRST.includes(p))).toEqual([])
+    expect(fromPage.asked).toEqual(expect.arrayContaining(['Goods/ulike', 'Index/siteinfo']))
+    expect(fromPage.page.state.activity_answered).toBe(true)
+    const shown = { data: fromPage.page.state.data, nav: fromPage.page.state.nav }
+    expect(shown.nav.map((n) => n.name)).toEqual(Array.from({ length: 9 }, (_, i) => `入口${i}`))
+    expect(shown.data.banner?.map((b) => b.image)).toEqual([expect.stringMatching(/\/uploads\/b1\.jpg$/)])
+    // what the server answers the same requests with
+    const server = app!.server
+    expect(shown).toEqual({
+      data: (await server.post('Index/index')).data,
+      nav: (await server.post('Index/navIcon')).data.nav,
+    })
+  })
+
+  it.each([
+    [
+      'without its first screen',
+      (html: string) => html.replace(/<script type="application\/json"[\s\S]*?<\/script>/, ''),
+    ],
+    [
+      'with its first screen cut short',
+      (html: string) => html.replace(/("answers":)[\s\S]*?<\/script>/, '$1{"Index/index":{</script>'),
+    ],
+  ])('a page %s leaves the home screen to ask the server', async (_case, damage) => {
+    const { page, asked } = await openHome(damage)
+    expect(asked).toEqual(expect.arrayContaining(FIRST))
+    expect(page.state.data.banner?.map((b) => b.image)).toEqual([
+      expect.stringMatching(/\/uploads\/b1\.jpg$/),
+    ])
+  })
+})

@@ -1,6 +1,7 @@
 import type { HomeIndex, NavEntry } from '@velmora/contract'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
+import { activityGroups } from '../activities/activities.service.ts'
 import { homeArticles, homeHeadlines } from '../articles/articles.service.ts'
 import { homeCoupons } from '../coupons/coupons.service.ts'
 import { pictureUrl } from '../../shared/format.ts'
@@ -46,4 +47,23 @@ export async function homeIndex(db: Db, settings: Settings, now: number): Promis
     toutiao,
     articles,
   }
+}
+
+/** the first banner's address, or null when no banner is shown */
+export async function firstBanner(db: Db, settings: Settings): Promise<string | null> {
+  const [first] = await repo.listBanners(db)
+  return first ? pictureUrl(settings, first.image) : null
+}
+
+/**
+ * The answers of the home screen's first three requests, read together: its content, its grid and
+ * the activities. The home screen shows every visitor the same, so nothing depends on who asks.
+ */
+export async function homeFirstAnswers(db: Db, settings: Settings, now: number) {
+  const [index, nav, activity] = await Promise.all([
+    homeIndex(db, settings, now),
+    navEntries(db, settings),
+    activityGroups(db, settings, now),
+  ])
+  return { index, nav, activity }
 }
