@@ -10,6 +10,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const imageUrl = expect.stringMatching(/^http:\/\/shop\.test\/uploads\/.+\.png$/)
+/** the banners are the largest pictures of the first screen: drawn as WebP */
+const bannerUrl = expect.stringMatching(/^http:\/\/shop\.test\/uploads\/.+\.webp$/)
 
 describe('Index/navIcon', () => {
   it('answers the nine grid entries by position, each with a picture that is served', async () => {
@@ -59,7 +61,7 @@ describe('Index/index', () => {
     expect(Object.keys(data).sort()).toEqual(['ad', 'articles', 'banner', 'coupon', 'toutiao'])
     expect(data.banner.length).toBeGreaterThan(0)
     for (const b of data.banner)
-      expect(b).toEqual({ id: expect.any(Number), image: imageUrl, activity_id: 0 })
+      expect(b).toEqual({ id: expect.any(Number), image: bannerUrl, activity_id: 0 })
     expect(data.ad.length).toBeGreaterThan(0)
     for (const a of data.ad) {
       expect(a).toMatchObject({ image: imageUrl, relate_type: 2, relate_id: expect.any(Number) })
