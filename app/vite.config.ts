@@ -1,6 +1,12 @@
 import { fileURLToPath } from 'node:url'
 // a file of its own, not the package: the configuration is loaded by Node, which cannot run the package's TypeScript
-import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_PAGE } from '../contract/src/rules/firstScreen.ts'
+import {
+  EARLY_REQUEST_SLOT,
+  EARLY_REQUESTS,
+  FIRST_SCREEN_ELEMENT,
+  FIRST_SCREEN_PAGE,
+} from '../contract/src/rules/firstScreen.ts'
+import { TOKEN } from './src/utils/storeKeys.ts'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { precompress } from './scripts/precompress.ts'
@@ -14,7 +20,13 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontAsFile(),
-    preloadLinkedScreen({ entry: FIRST_SCREEN_PAGE, firstScreen: FIRST_SCREEN_ELEMENT }),
+    preloadLinkedScreen({
+      entry: FIRST_SCREEN_PAGE,
+      element: FIRST_SCREEN_ELEMENT,
+      tokenKey: TOKEN,
+      slot: EARLY_REQUEST_SLOT,
+      early: EARLY_REQUESTS,
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -33,5 +45,13 @@ export default defineConfig({
     target: 'es2022',
     // the size check reads it to tell the entry chunk from the screens
     manifest: true,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // the small pieces several screens share are copied into each of them: a phone opening a
+        // screen waits on one round trip per file, and a connection or two more, for each piece
+        codeSplitting: { inlineChunks: { maxSize: 4096 } },
+      },
+    },
   },
 })

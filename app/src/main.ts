@@ -6,14 +6,15 @@ import { appNav, installHandles } from './runtime'
 import { startRuntime } from './runtime/start'
 import { config } from './config'
 import { debug } from './utils/debug'
-import { readFirstAnswers, withFirstAnswers } from './utils/firstScreen'
+import { readFirstAnswers, withEarlyRequest, withFirstAnswers } from './utils/firstScreen'
 import './styles/theme.css'
 
 // start-up: the configuration and the four handles, the page framework with the entry page at the
 // bottom, then the launch handler with the address's query (an inviter's link)
-// the page may carry the home screen's first answers: its first requests are answered from them
+// the page may carry the home screen's first answers, or its script may have sent a linked
+// screen's first request already: the first requests are answered from them
 const platform = createWebPlatform()
-const first = readFirstAnswers(document, window.location.hash)
+const first = withEarlyRequest(readFirstAnswers(document, window.location.hash), window)
 const handles = createHandles(
   { ...platform, http: withFirstAnswers(platform.http, first, config.websiteUrl) },
   appNav,

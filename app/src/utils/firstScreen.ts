@@ -1,11 +1,17 @@
-import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_PAGE, FIRST_SCREEN_PATHS } from '@velmora/contract'
-import type { Http } from '../platform/types'
+import {
+  EARLY_REQUEST_SLOT,
+  FIRST_SCREEN_ELEMENT,
+  FIRST_SCREEN_PAGE,
+  FIRST_SCREEN_PATHS,
+} from '@velmora/contract'
+import type { Http, HttpResponse } from '../platform/types'
 
 /**
- * The answers the served page carries for the home screen's first requests, by endpoint path,
- * each kept as the envelope's JSON text: the API client reads it as it reads a reply.
+ * Answers the page has for the first requests of the screen it opens on, by endpoint path: the
+ * reply as the platform gives it (the API client reads it as any reply), and the fields of the
+ * request it answers (none: a request of no field but the session's token).
  */
-export type FirstAnswers = Map<string, string>
+export type FirstAnswers = Map<string, { fields?: Record<string, string>; reply: Promise<HttpResponse> }>
 
 /** what of the page is read: the document, or a stand-in of it */
 export interface PageElements {
@@ -35,16 +41,40 @@ export function readFirstAnswers(doc: PageElements | undefined, hash: string): F
   for (const path of FIRST_SCREEN_PATHS) {
     const envelope = given[path]
     if (isObject(envelope) && envelope.error === 1 && isObject(envelope.data)) {
-      answers.set(path, JSON.stringify(envelope))
+      answers.set(path, { reply: Promise.resolve({ status: 200, body: JSON.stringify(envelope) }) })
     }
   }
   return answers
 }
 
 /**
- * The platform's requests, with the first request of each carried path answered from the page
- * instead of the network, once: a later request (a retry, a refresh) goes to the server. The
- * carried paths take no field but the session's token, which the answers do not depend on.
+ * The request the page's own script sent at once for a screen opened by a link (the goods detail
+ * asks for its watch), added to the answers: the client's first request of the same path and the
+ * same fields takes its reply. Anything else left in the slot is ignored.
+ */
+export function withEarlyRequest(answers: FirstAnswers, win: object): FirstAnswers {
+  const early: unknown = (win as Record<string, unknown>)[EARLY_REQUEST_SLOT]
+  if (!isObject(early) || typeof early.path !== 'string' || !isObject(early.fields)) return answers
+  const reply = early.reply
+  if (!(reply instanceof Promise)) return answers
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(early.fields)) {
+    if (typeof value !== 'string') return answers
+    fields[name] = value
+  }
+  answers.set(early.path, { fields, reply: reply as Promise<HttpResponse> })
+  return answers
+}
+
+const sameFields = (a: Record<string, string>, b: Record<string, string>) =>
+  Object.keys(a).length === Object.keys(b).length && Object.entries(a).every(([k, v]) => b[k] === v)
+
+/**
+ * The platform's requests, with the first request of each path the page has an answer for taken
+ * from the page instead of the network, once: a later request (a retry, a refresh) goes to the
+ * server. A carried answer stands for a request of no field but the session's token, which the
+ * answers do not depend on; an early one for a request of exactly its fields. An early request
+ * that failed is sent again as usual.
  */
 export function withFirstAnswers(http: Http, answers: FirstAnswers, baseUrl: string): Http {
   if (answers.size === 0) return http
@@ -52,12 +82,15 @@ export function withFirstAnswers(http: Http, answers: FirstAnswers, baseUrl: str
     ...http,
     postForm(url, fields, options) {
       const path = url.startsWith(baseUrl) ? url.slice(baseUrl.length) : ''
-      const body = answers.get(path)
-      if (body === undefined || Object.keys(fields).some((name) => name !== 'token')) {
-        return http.postForm(url, fields, options)
-      }
+      const answer = answers.get(path)
+      const fits =
+        answer !== undefined &&
+        (answer.fields
+          ? sameFields(answer.fields, fields)
+          : Object.keys(fields).every((name) => name === 'token'))
+      if (!answer || !fits) return http.postForm(url, fields, options)
       answers.delete(path)
-      return Promise.resolve({ status: 200, body })
+      return answer.reply.catch(() => http.postForm(url, fields, options))
     },
   }
 }

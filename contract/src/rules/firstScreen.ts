@@ -24,3 +24,15 @@ export interface FirstScreen {
   /** the answers as the endpoints give them at the moment the page is served */
   answers: { [P in FirstScreenPath]?: Envelope<DataOf<P>> }
 }
+
+/**
+ * A screen opened by a link whose first request the page's own script sends at once, from the
+ * address alone, while the client's script is still on its way: the goods detail asks for its
+ * watch (with the session's token, as the client would), and on the answer the page asks for the
+ * watch's first photo. The client takes that answer for its own first request of the same fields.
+ */
+export const EARLY_REQUESTS: Record<string, { path: 'Goods/detail'; query: readonly string[] }> = {
+  'pages/goods/detail/detail': { path: 'Goods/detail', query: ['goods_id'] },
+}
+/** where the page's script leaves its early request for the client: a property of `window` */
+export const EARLY_REQUEST_SLOT = '__vmEarlyRequest'
