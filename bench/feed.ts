@@ -97,7 +97,8 @@ async function traceSwipes(
 ): Promise<{ fps: number; frames: number; dropped: number; worstMs: number; seconds: number }> {
   const cdp = await page.context().newCDPSession(page)
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value))
+  // the protocol types a trace event as a bare object; these carry the fields read below
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {

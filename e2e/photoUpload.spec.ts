@@ -13,7 +13,13 @@ afterAll(async () => shop?.close())
 /** a 12-megapixel phone photo of a few megabytes, taken with the phone turned (EXIF orientation 6) */
 const phonePhoto = () =>
   sharp({
-    create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 18 } },
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#786450',
+      noise: { type: 'gaussian', mean: 120, sigma: 18 },
+    },
   })
     .jpeg({ quality: 88 })
     .withMetadata({ orientation: 6 })
