@@ -132,7 +132,7 @@ describe('accessibility of the main screens (axe: nothing serious or critical)',
       'pages/user/balance/rase/order/order',
       'h2',
     ],
-    ['the repair form', 'pages/repair/add/add', 'pages/repair/add/add', '.vm-radd__submit'],
+    ['the repair form', 'pages/repair/add/add', 'pages/repair/add/add', '.vm-rf__submit'],
     ['the repair records', 'pages/repair/repair', 'pages/repair/repair', '.vm-empty, [data-repair-id]'],
     [
       'the repair front page',

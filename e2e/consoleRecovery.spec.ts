@@ -52,7 +52,7 @@ describe('a recovery between the phone and the desks', () => {
     await expect.poll(() => deskStatus(appraiser), { timeout: 10_000 }).toBe('已估价')
 
     // the seller accepts the estimate and ships the watch
-    await topPage(phone).locator(`[data-recovery-id="${id}"] .vm-rec__watch`).tap()
+    await topPage(phone).locator(`[data-recovery-id="${id}"] .vm-rlist__watch`).tap()
     await expect.poll(() => onTop(phone)).toBe('pages/recovery/detail/detail')
     await acceptAndShipOnPhone(phone, number)
 

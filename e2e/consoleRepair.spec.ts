@@ -53,7 +53,7 @@ describe('a repair between the phone and the desks', () => {
     await expect.poll(() => deskStatus(appraiser), { timeout: 10_000 }).toBe('已估价')
 
     // the customer reads the estimate, accepts it and mails the watch
-    await topPage(phone).locator(`[data-repair-id="${id}"] .vm-repairs__watch`).tap()
+    await topPage(phone).locator(`[data-repair-id="${id}"] .vm-rlist__watch`).tap()
     await expect.poll(() => onTop(phone)).toBe('pages/repair/detail/detail')
     await expect.poll(() => topPage(phone).innerText(), { timeout: 10_000 }).toContain('680.00')
     await acceptAndMailRepairOnPhone(phone, 'SF1234567890')
@@ -81,7 +81,7 @@ describe('a repair between the phone and the desks', () => {
     // the customer pays the settled price in the demo cashier; the payment goes back to the records
     await phone.goBack()
     await expect.poll(() => onTop(phone)).toBe('pages/repair/repair')
-    await topPage(phone).locator(`[data-repair-id="${id}"] .vm-repairs__watch`).tap()
+    await topPage(phone).locator(`[data-repair-id="${id}"] .vm-rlist__watch`).tap()
     await expect.poll(() => onTop(phone)).toBe('pages/repair/detail/detail')
     await phone.locator('.vm-bottom-bar').getByRole('button', { name: '去支付' }).tap()
     await expect.poll(() => onTop(phone)).toBe('pages/repair/pay/pay')
@@ -114,7 +114,7 @@ describe('a repair between the phone and the desks', () => {
       .waitFor({ timeout: 10_000 })
 
     // the customer sees the parcel coming back, follows it and confirms the work complete
-    await topPage(phone).locator(`[data-repair-id="${id}"] .vm-repairs__watch`).tap()
+    await topPage(phone).locator(`[data-repair-id="${id}"] .vm-rlist__watch`).tap()
     await expect.poll(() => onTop(phone)).toBe('pages/repair/detail/detail')
     await expect
       .poll(() => topPage(phone).innerText(), { timeout: 10_000 })

@@ -368,14 +368,14 @@ export async function offerWatchOnPhone(
   await page.locator('.vm-tabbar').getByText('回收').tap()
   await expect.poll(() => onTop(page)).toBe('pages/recovery/sell/sell')
   const form = topPage(page)
-  await form.locator('.vm-sell__brand').tap()
+  await form.locator('.vm-rf-brand').tap()
   await expect.poll(() => onTop(page)).toBe('pages/recovery/brand/brand')
   const firstBrand = topPage(page).locator('.brand__row').first()
   await firstBrand.waitFor({ state: 'visible', timeout: 10_000 })
   const brandName = (await firstBrand.innerText()).trim()
   await firstBrand.tap()
   await expect.poll(() => onTop(page)).toBe('pages/recovery/sell/sell')
-  await expect.poll(() => form.locator('.vm-sell__brand').innerText()).toContain(brandName)
+  await expect.poll(() => form.locator('.vm-rf-brand').innerText()).toContain(brandName)
 
   await form.getByPlaceholder('请输入型号或系列').fill('潜航者 116610LN')
   await form.getByPlaceholder('说出您的心理预售价格').fill('52000')
@@ -389,7 +389,7 @@ export async function offerWatchOnPhone(
       await chooser
     ).setFiles({ name: `slot${i}.png`, mimeType: 'image/png', buffer: await flatPicture(colour) })
     await expect
-      .poll(() => form.locator('.vm-sell__count').innerText(), { timeout: 10_000 })
+      .poll(() => form.locator('.vm-rf__count').innerText(), { timeout: 10_000 })
       .toBe(`${i + 1} / 7`)
   }
   await onForm?.(page)
@@ -512,14 +512,14 @@ export async function bookRepairOnPhone(page: Page, shop: Shop): Promise<number>
   const form = topPage(page)
   await pickOnPhone(page, '类型', '我要保养')
   await form.getByRole('heading', { name: '腕表保养' }).waitFor()
-  await form.locator('.vm-radd__brand').tap()
+  await form.locator('.vm-rf-brand').tap()
   await expect.poll(() => onTop(page)).toBe('pages/repair/brand/brand')
   const brand = topPage(page).locator('.brand__row').first()
   await brand.waitFor({ state: 'visible', timeout: 10_000 })
   const brandName = (await brand.locator('.brand__name').innerText()).trim()
   await brand.tap()
   await expect.poll(() => onTop(page)).toBe('pages/repair/add/add')
-  await expect.poll(() => form.locator('.vm-radd__brand').innerText()).toContain(brandName)
+  await expect.poll(() => form.locator('.vm-rf-brand').innerText()).toContain(brandName)
   await form.getByPlaceholder('请输入您的真实姓名').fill('李女士')
   await form.getByPlaceholder('请输入您的11位手机号').fill('13912345678')
   await pickOnPhone(page, '维保方式', '寄送维保')
@@ -529,7 +529,7 @@ export async function bookRepairOnPhone(page: Page, shop: Shop): Promise<number>
   await (
     await chooser
   ).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: await flatPicture('#8a5a2b') })
-  await expect.poll(() => form.locator('.vm-radd__count').innerText(), { timeout: 10_000 }).toBe('1 / 7')
+  await expect.poll(() => form.locator('.vm-rf__count').innerText(), { timeout: 10_000 }).toBe('1 / 7')
   await form.getByPlaceholder('更多描述').fill('走时偏快，想做一次保养')
 
   // the commitment letter first, then the confirmation

@@ -70,7 +70,7 @@ describe('selling a watch', () => {
 
     // the platform estimates; the seller accepts in the detail and ships
     await operator(shop, 'recovery:estimate', id, '50000')
-    await record.locator('.vm-rec__watch').tap()
+    await record.locator('.vm-rlist__watch').tap()
     await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
     await expect.poll(() => rowValue(page, '系统估价'), { timeout: 10_000 }).toBe('50000.00元')
     expect(await seriousViolations(page)).toEqual([])
@@ -166,7 +166,7 @@ describe('selling a watch', () => {
     const record = topPage(page).locator(`[data-recovery-id="${id}"]`)
     await record.waitFor({ state: 'visible', timeout: 10_000 })
     expect(await record.innerText()).toContain('27500')
-    await record.locator('.vm-rec__watch').tap()
+    await record.locator('.vm-rlist__watch').tap()
     await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
 
     const when = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
@@ -187,7 +187,7 @@ describe('selling a watch', () => {
     await page.goBack()
     await expect.poll(() => onTop(page)).toBe('pages/recovery/recovery')
     await expect.poll(() => record.innerText(), { timeout: 10_000 }).toContain('已寄回')
-    await record.locator('.vm-rec__watch').tap()
+    await record.locator('.vm-rlist__watch').tap()
     await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
     await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已寄回')
     expect(await rowValue(page, '寄回/取回时间')).toMatch(when)
@@ -210,7 +210,7 @@ describe('selling a watch', () => {
     await confirmPhoneDialog(page, '确认操作吗？')
     await expect.poll(() => onTop(page), { timeout: 10_000 }).toBe('pages/recovery/recovery')
     await expect.poll(() => record.innerText(), { timeout: 10_000 }).toContain('已关闭')
-    await record.locator('.vm-rec__watch').tap()
+    await record.locator('.vm-rlist__watch').tap()
     await expect.poll(() => onTop(page)).toBe('pages/recovery/detail/detail')
     await expect.poll(() => rowValue(page, '状态'), { timeout: 10_000 }).toBe('已关闭')
     expect(await rowValue(page, '寄回/取回时间')).toMatch(when)

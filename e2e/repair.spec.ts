@@ -49,7 +49,7 @@ describe('a servicing by mail', () => {
 
     // the platform estimates 680 yuan; the user accepts in the detail and mails the watch
     await platform(id, 'estimate', { estimate_fen: 68000 })
-    await topPage(page).locator(`[data-repair-id="${id}"] .vm-repairs__watch`).tap()
+    await topPage(page).locator(`[data-repair-id="${id}"] .vm-rlist__watch`).tap()
     await expect.poll(() => onTop(page)).toBe('pages/repair/detail/detail')
     const detail = topPage(page)
     await expect.poll(() => detail.innerText(), { timeout: 10_000 }).toContain('680.00')
@@ -98,7 +98,7 @@ describe('a servicing by mail', () => {
 
     // the platform finishes the work and sends the watch back; the user confirms completion
     await platform(id, 'done', { back_express_company: '顺丰快递', back_express_number: 'SF9876543210' })
-    await topPage(page).locator(`[data-repair-id="${id}"] .vm-repairs__watch`).tap()
+    await topPage(page).locator(`[data-repair-id="${id}"] .vm-rlist__watch`).tap()
     await expect.poll(() => onTop(page)).toBe('pages/repair/detail/detail')
     await expect.poll(() => topPage(page).innerText(), { timeout: 10_000 }).toContain('SF9876543210')
     await page.locator('.vm-bottom-bar').getByRole('button', { name: '确认完成' }).tap()

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
 import { pngFile, recoveryBrand } from '../../../test/recoveryFixture'
 import brand from '../brand/brand'
-import sell, { AGREEMENT_PAGE, RECOVERY_LIST_PAGE } from './sell'
+import { AGREEMENT_PAGE } from '../../../utils/requestForm'
+import sell, { RECOVERY_LIST_PAGE } from './sell'
 
 let app: TestApp
 /** what the next "确认提交吗？" dialog is answered */

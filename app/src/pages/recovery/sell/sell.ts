@@ -1,16 +1,7 @@
-import { SITE_KEYS } from '@velmora/contract'
-import { agreeLetter, letterState } from '../../../components/commitmentLetter/commitmentLetter'
-import {
-  emptyPhotoSet,
-  loadExamplePhotos,
-  PHOTO_SLOT_TITLES,
-  photoSetText,
-  previewPhotos,
-  uploadPhoto,
-} from '../../../components/photoSlots/photoSlots'
+import { letterState } from '../../../components/commitmentLetter/commitmentLetter'
+import { emptyPhotoSet, loadExamplePhotos, photoSetText } from '../../../components/photoSlots/photoSlots'
 import { definePage } from '../../../runtime'
-import { richPageUrl } from '../../../utils/richPage'
-import { clipRemark, remarkLength, submitRequestForm } from '../../../utils/requestForm'
+import { NO_BRAND, requestFormActions, submitRequestForm } from '../../../utils/requestForm'
 import {
   GOODS_BRAND_ID,
   GOODS_BRAND_NAME,
@@ -20,9 +11,6 @@ import {
 
 export const RECOVERY_LIST_PAGE = '/pages/recovery/recovery'
 export const RECOVERY_BRAND_PAGE = '/pages/recovery/brand/brand'
-export const AGREEMENT_PAGE = richPageUrl(SITE_KEYS.userAgreement, '用户使用协议')
-
-const NO_BRAND = '请选择'
 
 /**
  * "回收申请", the root of the 回收 tab: a watch offered to the platform. As a tab root it lives as
@@ -54,19 +42,14 @@ export default definePage({
     submitting: false,
   }),
 
+  ...requestFormActions('recoveryPhone'),
+
   onLoad() {
     loadExamplePhotos(this)
   },
 
   onShow() {
-    const id = this.store.get<number | string>(RECOVERY_BRAND_ID)
-    if (id === null || id === '') {
-      this.state.brand_id = ''
-      this.state.brand_name = NO_BRAND
-    } else {
-      this.state.brand_id = id
-      this.state.brand_name = String(this.store.get<string>(RECOVERY_BRAND_NAME) ?? '')
-    }
+    this.takeBrand(RECOVERY_BRAND_ID, RECOVERY_BRAND_NAME)
   },
 
   /** the tab item: the goods lists forget their brand filter */
@@ -96,47 +79,6 @@ export default definePage({
 
   handleBzChange() {
     this.state.has_bz = this.state.has_bz === 1 ? 2 : 1
-  },
-
-  handleRemark(text: string) {
-    this.state.remark = clipRemark(text)
-  },
-
-  remarkLength(): number {
-    return remarkLength(this.state.remark)
-  },
-
-  handleUpload(slot: number) {
-    return uploadPhoto(this, slot)
-  },
-
-  handlePreview(slot: number) {
-    previewPhotos(
-      this,
-      PHOTO_SLOT_TITLES.map((_, i) => this.state.images[String(i)] ?? ''),
-      slot,
-    )
-  },
-
-  handleCall() {
-    this.device.makePhoneCall(this.config.recoveryPhone)
-  },
-
-  handleAgreement() {
-    this.nav.open(AGREEMENT_PAGE)
-  },
-
-  handleCloseService() {
-    this.state.show_service = false
-  },
-
-  handleAgreeEnable() {
-    this.state.is_agree_enable = !this.state.is_agree_enable
-  },
-
-  /** "我同意": only while the box is ticked; then the submission goes on to its confirmation */
-  handleAgreeService() {
-    if (agreeLetter(this.state)) this.formSubmit()
   },
 
   /** "马上获得报价" */

@@ -1,22 +1,12 @@
 import { REPAIR_WAY, SITE_KEYS } from '@velmora/contract'
-import { agreeLetter, letterState } from '../../../components/commitmentLetter/commitmentLetter'
-import {
-  emptyPhotoSet,
-  loadExamplePhotos,
-  PHOTO_SLOT_TITLES,
-  photoSetText,
-  previewPhotos,
-  uploadPhoto,
-} from '../../../components/photoSlots/photoSlots'
+import { letterState } from '../../../components/commitmentLetter/commitmentLetter'
+import { emptyPhotoSet, loadExamplePhotos, photoSetText } from '../../../components/photoSlots/photoSlots'
 import { definePage } from '../../../runtime'
 import { REPAIR_LIST_PAGE } from '../../../utils/repair'
-import { richPageUrl } from '../../../utils/richPage'
-import { clipRemark, remarkLength, submitRequestForm } from '../../../utils/requestForm'
+import { NO_BRAND, requestFormActions, submitRequestForm } from '../../../utils/requestForm'
 import { REPAIR_BRAND_ID, REPAIR_BRAND_NAME } from '../../../utils/storeKeys'
 
 export const REPAIR_BRAND_PAGE = '/pages/repair/brand/brand'
-export const AGREEMENT_PAGE = richPageUrl(SITE_KEYS.userAgreement, '用户使用协议')
-const NO_BRAND = '请选择'
 
 export interface FaultChoice {
   title: string
@@ -69,6 +59,8 @@ export default definePage({
     submitting: false,
   }),
 
+  ...requestFormActions('repairPhone'),
+
   onLoad() {
     const s = this.state
     this.HttpRequest.post(
@@ -100,14 +92,7 @@ export default definePage({
   },
 
   onShow() {
-    const id = this.store.get<number | string>(REPAIR_BRAND_ID)
-    if (id === null || id === '') {
-      this.state.brand_id = ''
-      this.state.brand_name = NO_BRAND
-    } else {
-      this.state.brand_id = id
-      this.state.brand_name = String(this.store.get<string>(REPAIR_BRAND_NAME) ?? '')
-    }
+    this.takeBrand(REPAIR_BRAND_ID, REPAIR_BRAND_NAME)
   },
 
   /** the bar's menu button: the user's repair records */
@@ -152,47 +137,6 @@ export default definePage({
       fault.choose = true
       s.questions = [...s.questions, fault.title]
     }
-  },
-
-  handleRemark(text: string) {
-    this.state.remark = clipRemark(text)
-  },
-
-  remarkLength(): number {
-    return remarkLength(this.state.remark)
-  },
-
-  handleUpload(slot: number) {
-    return uploadPhoto(this, slot)
-  },
-
-  handlePreview(slot: number) {
-    previewPhotos(
-      this,
-      PHOTO_SLOT_TITLES.map((_, i) => this.state.images[String(i)] ?? ''),
-      slot,
-    )
-  },
-
-  /** the floating hotline button */
-  handleCall() {
-    this.device.makePhoneCall(this.config.repairPhone)
-  },
-
-  handleAgreement() {
-    this.nav.open(AGREEMENT_PAGE)
-  },
-
-  handleCloseService() {
-    this.state.show_service = false
-  },
-
-  handleAgreeEnable() {
-    this.state.is_agree_enable = !this.state.is_agree_enable
-  },
-
-  handleAgreeService() {
-    if (agreeLetter(this.state)) this.formSubmit()
   },
 
   /** "点击提交" */
