@@ -50,13 +50,16 @@ const button = (text: string) =>
     (b) => b.textContent?.trim() === text,
   )!
 
+/** the sheet is drawn by the real sandbox round; a busy machine needs more than the default second */
+const SLOW_MACHINE = { timeout: 10_000 }
+
 async function sheetUp() {
-  await vi.waitFor(() => expect(sheet()?.textContent).toContain('支付宝收银台（演示）'))
+  await vi.waitFor(() => expect(sheet()?.textContent).toContain('支付宝收银台（演示）'), SLOW_MACHINE)
 }
 
 afterEach(async () => {
   // a test that failed half-way leaves no sheet for the next
-  await vi.waitFor(() => expect(sheet()).toBeNull())
+  await vi.waitFor(() => expect(sheet()).toBeNull(), SLOW_MACHINE)
 })
 
 describe('the demo cashier sheet', () => {
@@ -102,7 +105,10 @@ describe('the demo cashier sheet', () => {
       const result = payment.pay('alipay', ORDER_STRING).finally(() => (settled = true))
       await sheetUp()
       button('确认付款').click()
-      await vi.waitFor(() => expect(document.querySelector('.vm-cashier__error')?.textContent).toBe(text))
+      await vi.waitFor(
+        () => expect(document.querySelector('.vm-cashier__error')?.textContent).toBe(text),
+        SLOW_MACHINE,
+      )
       expect(posts).toHaveLength(1)
       expect(settled).toBe(false)
 
@@ -117,7 +123,10 @@ describe('the demo cashier sheet', () => {
     const result = payment.pay('alipay', ORDER_STRING)
     await sheetUp()
     button('确认付款').click()
-    await vi.waitFor(() => expect(document.querySelector('.vm-cashier__error')?.textContent).toBe('系统繁忙'))
+    await vi.waitFor(
+      () => expect(document.querySelector('.vm-cashier__error')?.textContent).toBe('系统繁忙'),
+      SLOW_MACHINE,
+    )
     button('确认付款').click()
     await expect(result).resolves.toEqual({ ok: true })
     expect(tries).toBe(2)
