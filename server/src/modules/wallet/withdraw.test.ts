@@ -179,8 +179,10 @@ describe('the ledger under concurrency', () => {
       await fund(loose.db, user.id, 100000)
       const bank = await addCard(loose, token)
       const address = await addressOf(loose, token)
+      // the spends can take 800 of the 1000 at most, so whichever runs first a withdrawal of 150
+      // still fits (six of them could take it all, and then none would)
       const goods = await Promise.all(
-        Array.from({ length: 6 }, () => watch(loose.db, { price: 20000, stock: 1 })),
+        Array.from({ length: 4 }, () => watch(loose.db, { price: 20000, stock: 1 })),
       )
       const replies = await Promise.all([
         ...Array.from({ length: 12 }, () =>
