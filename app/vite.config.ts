@@ -48,9 +48,10 @@ export default defineConfig({
     rolldownOptions: {
       preserveEntrySignatures: false,
       output: {
-        // the small pieces several screens share are copied into each of them: a phone opening a
-        // screen waits on one round trip per file, and a connection or two more, for each piece
-        codeSplitting: { inlineChunks: { maxSize: 4096 } },
+        // the small pieces several screens share (under 8 KB before minifying: a control, a card
+        // list) are copied into each of them: a phone opening a screen waits on one round trip per
+        // file, and a connection or two more, for each piece
+        codeSplitting: { inlineChunks: { maxSize: 8192 } },
       },
     },
   },

@@ -19,7 +19,7 @@ describe('goods detail road', () => {
     await expect.poll(() => title.textContent(), { timeout: 10_000 }).toMatch(/\S/)
     const name = (await title.textContent())!.trim()
     // the parameters and prices are on screen
-    expect(await detail.locator('#tab2').innerText()).toContain('型号:')
+    await expect.poll(() => detail.locator('#tab2').innerText(), { timeout: 10_000 }).toContain('型号:')
     expect(await detail.locator('.price__now').first().innerText()).toMatch(/￥\s*\d+\.\d{2}/)
 
     // a visitor's favourite leads to the login screen
@@ -100,6 +100,58 @@ describe('goods detail road', () => {
     await own.locator('button[type="submit"]').tap()
     await expect.poll(() => own.locator('.state').textContent()).toBe('未找到该证书')
     await own.close()
+    await page.close()
+  })
+
+  it('the first photo has the connection to itself: the rest of the screen comes once it is painted', async () => {
+    const page = await shop.newPage()
+    /** what was asked for, in order, and when the first photo's answer went out */
+    const asked: string[] = []
+    let photoSent = -1
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    let firstPhoto = ''
+    await page.route('**/api/Goods/detail', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: { goods: { slide_images: string[] } } }
+      firstPhoto = new URL(body.data.goods.slide_images[0]!).pathname
+      await page.route('**' + firstPhoto, async (photo) => {
+        // a slow connection: the photo takes a while
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        photoSent = asked.length
+        await photo.continue()
+      })
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.goto(shop.url + '/#/pages/goods/detail/detail?goods_id=4')
+    const detail = topPage(page)
+    await detail.locator('h1').waitFor({ state: 'visible', timeout: 10_000 })
+    // the name and the price are up while the photo is on its way; what lies below waits
+    expect(await detail.locator('#tab2').count()).toBe(0)
+    await detail.locator('#tab4').waitFor({ state: 'attached', timeout: 10_000 })
+    await page.waitForLoadState('networkidle')
+    expect(photoSent).toBeGreaterThan(0)
+    const later = asked.slice(photoSent)
+    for (const path of ['/api/Goods/ulike', '/api/Index/siteinfo']) {
+      expect(asked.indexOf(path)).toBeGreaterThanOrEqual(photoSent)
+      expect(later).toContain(path)
+    }
+    // the other photos of the carousel too
+    const others = await detail
+      .locator('#tab1 img')
+      .evaluateAll((imgs) => imgs.slice(1).map((img) => new URL((img as HTMLImageElement).src).pathname))
+    expect(others.length).toBeGreaterThan(0)
+    for (const other of others)
+      if (other !== firstPhoto) expect(asked.slice(0, photoSent)).not.toContain(other)
+
+    // a first photo that cannot be loaded holds nothing back
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await page.route('**/uploads/demo/goods/face-*', (route) => route.abort())
+    await page.reload()
+    await expect.poll(() => onTop(page)).toBe('pages/goods/detail/detail')
+    await expect
+      .poll(() => topPage(page).locator('#tab2').innerText(), { timeout: 10_000 })
+      .toContain('型号:')
+    await topPage(page).locator('#tab4 .goods-card').first().waitFor({ state: 'attached', timeout: 10_000 })
     await page.close()
   })
 

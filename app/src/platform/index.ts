@@ -8,6 +8,7 @@ import {
   createWebStore,
   createWebUi,
   createWebWechat,
+  warmOverlays,
 } from './web'
 
 export type * from './types'
@@ -15,6 +16,7 @@ export { setPullDownDriver, type PullDownDriver } from './web'
 
 /** the device services of the browser; payments go to the sandbox cashier */
 export function createWebPlatform(): Platform {
+  warmOverlays()
   return {
     store: createWebStore(),
     ui: createWebUi(),

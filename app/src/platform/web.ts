@@ -1,15 +1,5 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import { APP_VERSION_NAME } from '../config'
 import type {
   Device,
@@ -71,6 +61,28 @@ export function setPullDownDriver(driver: PullDownDriver | null): void {
   pullDownDriver = driver
 }
 
+type Overlays = typeof import('./webOverlays')
+let overlays: Promise<Overlays> | null = null
+
+/**
+ * The dialog and the preview, loaded once; a load that failed is tried again the next time.
+ * A page that has settled asks for them while nothing else is on its way (`warmOverlays`).
+ */
+function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./webOverlays').catch((err: unknown) => {
+    overlays = null
+    throw err
+  })
+  return overlays
+}
+
+/** asks for the dialog's code a few seconds after the page has loaded, so a first one is at hand */
+export function warmOverlays(win: Window = window, afterMs = 3000): void {
+  const warm = () => win.setTimeout(() => void loadOverlays().catch(() => undefined), afterMs)
+  if (win.document.readyState === 'complete') warm()
+  else win.addEventListener('load', warm, { once: true })
+}
+
 type ToastHandle = { close(): void }
 
 /** a toast is a status message that screen readers announce as it comes, not a dialog */
@@ -117,17 +129,14 @@ export function createWebUi(): Ui {
       loading = null
     },
     dialog(options: DialogOptions) {
-      const common = {
-        title: options.title ?? '提示',
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-      }
-      const shown = options.showCancel
-        ? showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
-        : showDialog(common)
-      return shown.then(
-        () => true,
-        () => false,
+      return loadOverlays().then(
+        (overlays) => overlays.dialog(options),
+        // without the dialog's code (the connection dropped) the browser's own asks the question
+        () => {
+          if (options.showCancel) return window.confirm(options.content)
+          window.alert(options.content)
+          return true
+        },
       )
     },
     startPullDownRefresh() {
@@ -321,7 +330,10 @@ export function createWebMedia(): Media {
     },
     previewImage(urls, current = 0) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) })
+      void loadOverlays().then(
+        (overlays) => overlays.previewImage(urls, current),
+        () => window.open(urls[Math.max(0, Math.min(current, urls.length - 1))], '_blank'),
+      )
     },
   }
 }

@@ -585,7 +585,7 @@ async function drawPictures(settings: Settings): Promise<void> {
   const jobs: Promise<boolean>[] = []
   for (let i = 0; i < FACE_VARIANTS; i++) {
     jobs.push(
-      ensurePicture(path.join(dir, `face-${i}.jpg`), 'jpeg', () => {
+      ensurePicture(path.join(dir, `face-${i}.webp`), 'webp', () => {
         const [defs, bg] = backdrop(`f${i}`, i + 1)
         return svgDocument(600, 600, bg + drawWatch(faceVariant(i)), defs)
       }),
@@ -593,7 +593,7 @@ async function drawPictures(settings: Settings): Promise<void> {
   }
   for (let i = 0; i < METALS.length; i++) {
     jobs.push(
-      ensurePicture(path.join(dir, `back-${i}.jpg`), 'jpeg', () => {
+      ensurePicture(path.join(dir, `back-${i}.webp`), 'webp', () => {
         const [defs, bg] = backdrop(`b${i}`, 40 + i)
         return svgDocument(
           600,
@@ -602,7 +602,7 @@ async function drawPictures(settings: Settings): Promise<void> {
           defs,
         )
       }),
-      ensurePicture(path.join(dir, `side-${i}.jpg`), 'jpeg', () => {
+      ensurePicture(path.join(dir, `side-${i}.webp`), 'webp', () => {
         const [defs, bg] = backdrop(`s${i}`, 50 + i)
         return svgDocument(
           600,
@@ -614,11 +614,11 @@ async function drawPictures(settings: Settings): Promise<void> {
     )
   }
   jobs.push(
-    ensurePicture(path.join(dir, 'box.jpg'), 'jpeg', () => {
+    ensurePicture(path.join(dir, 'box.webp'), 'webp', () => {
       const [defs, bg] = backdrop('box', 60)
       return svgDocument(600, 600, bg + drawBox(300, 300, 420, 'box'), defs)
     }),
-    ensurePicture(path.join(dir, 'card.jpg'), 'jpeg', () => {
+    ensurePicture(path.join(dir, 'card.webp'), 'webp', () => {
       const [defs, bg] = backdrop('card', 61)
       return svgDocument(600, 600, bg + drawWarrantyCard(300, 300, 460, 'card'), defs)
     }),
@@ -788,7 +788,7 @@ function shopPrice(yuan: number): number {
 export interface GoodsSeed {
   sku: string
   brandIndex: number
-  /** the front picture it shows, face-<face>.jpg */
+  /** the front picture it shows, face-<face>.webp */
   face: number
   values: Record<string, unknown>
   specs: { name: string; val: string; price_fen: number; partner_price_fen: number }[]
@@ -828,11 +828,11 @@ export function demoGoods(count: number, now: number, seed = 20261223): GoodsSee
     // a pre-order watch is one piece that a deposit reserves; stock 0 marks it reserved (or sold)
     const stock = isStore === 2 ? 1 : pick([1, 1, 1, 2, 3])
     const slides = [
-      picture(`face-${face}.jpg`),
-      picture(`side-${METALS.indexOf(look.metal)}.jpg`),
-      picture(`back-${METALS.indexOf(look.metal)}.jpg`),
-      ...(boxPapers === 1 || boxPapers === 2 ? [picture('box.jpg')] : []),
-      ...(boxPapers === 1 || boxPapers === 3 ? [picture('card.jpg')] : []),
+      picture(`face-${face}.webp`),
+      picture(`side-${METALS.indexOf(look.metal)}.webp`),
+      picture(`back-${METALS.indexOf(look.metal)}.webp`),
+      ...(boxPapers === 1 || boxPapers === 2 ? [picture('box.webp')] : []),
+      ...(boxPapers === 1 || boxPapers === 3 ? [picture('card.webp')] : []),
     ]
     // the model the watch is known by, as the goods cards read it after the brand: "劳力士宇宙计型迪通拿";
     // dial and size belong to the name and the parameters

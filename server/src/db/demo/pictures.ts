@@ -9,7 +9,7 @@ import sharp from 'sharp'
  * after the Latin ones in each family list (fonts-noto-cjk on the machine that seeds the demo).
  */
 
-export type PictureFormat = 'png' | 'jpeg'
+export type PictureFormat = 'png' | 'jpeg' | 'webp'
 
 export const PALETTE = {
   ink: '#14181f',
@@ -496,14 +496,16 @@ export function drawWarrantyCard(cx: number, cy: number, size: number, id: strin
 export const temporaryNameFor = (file: string) =>
   `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
 
-/** Renders SVG text to a PNG or JPEG file; written next to it first, so a file is never half there. */
+/** Renders SVG text to a PNG, JPEG or WebP file; written next to it first, so a file is never half there. */
 export async function renderPicture(svg: string, file: string, format: PictureFormat): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true })
   const image = sharp(Buffer.from(svg), { density: 72 })
   const data =
     format === 'png'
       ? await image.png({ compressionLevel: 9, palette: false }).toBuffer()
-      : await image.flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true }).toBuffer()
+      : format === 'webp'
+        ? await image.flatten({ background: '#ffffff' }).webp({ quality: 80, effort: 6 }).toBuffer()
+        : await image.flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true }).toBuffer()
   const tmp = temporaryNameFor(file)
   await fs.writeFile(tmp, data)
   await fs.rename(tmp, file)

@@ -4,7 +4,7 @@ import { insertBrand, insertGoods, insertSpec, inspect, takeOffSale } from '@vel
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '../../../runtime'
 import { createTestApp, type TestApp } from '../../../test/createTestApp'
-import detail, { formatList, PRICE_BADGES } from './detail'
+import detail, { BELOW_FOLD_AT_MOST_MS, formatList, PRICE_BADGES } from './detail'
 
 let app: TestApp
 
@@ -64,7 +64,7 @@ function checkoutLines(): unknown {
 }
 
 describe('goods detail: loading', () => {
-  it('loads the watch, its notes and recommendations; a visitor is not asked about favourites', async () => {
+  it('loads the watch, then its notes and recommendations once the first photo is drawn; a visitor is not asked about favourites', async () => {
     await app.server.db
       .insertInto('site_info')
       .values({ skey: '8001', value: 'https://a.test/1.png,https://a.test/2.png' })
@@ -73,11 +73,47 @@ describe('goods detail: loading', () => {
     const page = await app.open(detail, { goods_id: String(w.id) })
     expect(page.state.goods?.id).toBe(w.id)
     expect(page.state.buy_price).toBe('1000.00')
-    expect(page.state.buy_note).toEqual(['https://a.test/1.png', 'https://a.test/2.png'])
     expect(page.state.share_height).toBe(667)
+    // the photo has the network to itself until it is drawn
+    expect(page.state.below_fold_asked).toBe(false)
+    expect(posted('Index/siteinfo')).toHaveLength(0)
+    expect(posted('Goods/ulike')).toHaveLength(0)
+
+    page.handleFirstPhotoShown()
+    page.handleFirstPhotoShown()
+    await app.idle()
+    expect(page.state.buy_note).toEqual(['https://a.test/1.png', 'https://a.test/2.png'])
+    expect(posted('Index/siteinfo')).toHaveLength(2)
     expect(posted('Goods/ulike')).toHaveLength(1)
     expect(posted('User/isLikeGoods')).toHaveLength(0)
     expect(app.nav.navigations).toEqual([])
+  })
+
+  it('asks for what lies below the fold at once for a watch without photos, and a few seconds on for a photo never drawn', async () => {
+    const w = await addWatch()
+    const bareId = await insertGoods(app.server.db, {
+      brand_id: w.brandId,
+      slide_images: '[]',
+      cover_image: '',
+    })
+    await insertSpec(app.server.db, bareId, spec('表'))
+    const first = await app.open(detail, { goods_id: String(bareId) })
+    expect(first.state.goods?.id).toBe(bareId)
+    expect(first.state.below_fold_asked).toBe(true)
+    expect(posted('Goods/ulike')).toHaveLength(1)
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const page = app.controller(detail, { goods_id: String(w.id) })
+    page.fire('load', { goods_id: String(w.id) })
+    await app.idle()
+    expect(page.state.goods?.id).toBe(w.id)
+    await vi.advanceTimersByTimeAsync(BELOW_FOLD_AT_MOST_MS - 1)
+    expect(page.state.below_fold_asked).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.state.below_fold_asked).toBe(true)
+    vi.useRealTimers()
+    await app.idle()
+    expect(posted('Goods/ulike')).toHaveLength(2)
   })
 
   it('reads the specifications of a loaded watch, and none before', () => {
@@ -462,12 +498,16 @@ describe('goods detail: the inspection report and the buyer protection', () => {
   it('reads the buyer-protection terms of the site information, none while the key is empty', async () => {
     const w = await addWatch()
     const empty = await app.open(detail, { goods_id: String(w.id) })
+    empty.handleFirstPhotoShown()
+    await app.idle()
     expect(empty.state.protection).toEqual([])
     await app.server.db
       .insertInto('site_info')
       .values({ skey: SITE_KEYS.buyerProtection, value: '签收后7天内可申请售后|退款按原支付方式退回' })
       .execute()
     const page = await app.open(detail, { goods_id: String(w.id) })
+    page.handleFirstPhotoShown()
+    await app.idle()
     expect(page.state.protection).toEqual(['签收后7天内可申请售后', '退款按原支付方式退回'])
   })
 })

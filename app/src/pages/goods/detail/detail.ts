@@ -63,6 +63,9 @@ export function formatList(format: GoodsFormat[] | null | undefined): GoodsForma
   return Array.isArray(format) ? format : []
 }
 
+/** how long the sections below the fold wait for the first photo at most */
+export const BELOW_FOLD_AT_MOST_MS = 3000
+
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** One watch: pictures or video, prices by user class, parameters, notes, and the roads to buy it. */
@@ -91,14 +94,14 @@ export default definePage({
     share_height: 0,
     /** the buyer-protection terms of the site information, one per line */
     protection: [] as string[],
+    /** the notes, the protection and the recommendations have been asked for */
+    below_fold_asked: false,
   }),
 
   onLoad(query: Record<string, string>) {
     this.state.goods_id = query.goods_id ?? '0'
     this.state.share_height = this.device.systemInfo().windowHeight
     this.loadGoods()
-    this.loadNote()
-    this.loadProtection()
   },
 
   onShow() {
@@ -115,11 +118,31 @@ export default definePage({
         this.state.buy_price = text(goods.price)
         // a lapsed session would be answered "log in": a visitor is simply not asked
         if (this.Common.isLogin()) this.loadLike()
-        this.loadRecommended()
+        if (goods.slide_images.length === 0) this.loadBelowFold()
+        else this.timers.setTimeout(() => this.loadBelowFold(), BELOW_FOLD_AT_MOST_MS)
       },
       'json',
       { loading: false, toast: false, load: true },
     )
+  },
+
+  /**
+   * What lies below the fold (the pictures of the notes, the buyer protection, the
+   * recommendations) is asked for once the first photo is drawn, so that on a slow connection the
+   * photo has the network to itself. A photo that never arrives holds them back a few seconds at
+   * most; a watch without photos asks for them at once. They are asked for once per page.
+   */
+  loadBelowFold() {
+    if (this.state.below_fold_asked) return
+    this.state.below_fold_asked = true
+    this.loadNote()
+    this.loadProtection()
+    this.loadRecommended()
+  },
+
+  /** the first photo is drawn, or could not be */
+  handleFirstPhotoShown() {
+    this.loadBelowFold()
   },
 
   loadNote() {
