@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   buyFirstWatch,
@@ -25,6 +26,17 @@ describe('the operator console', () => {
     expect(res?.headers()['x-frame-options']).toBe('DENY')
     await page.getByLabel('动态码').waitFor()
     expect(await consoleViolations(page)).toEqual([])
+    // the primary button under the pointer keeps its white text readable
+    const login = page.locator('.el-button--primary').first()
+    await login.hover()
+    await expect
+      .poll(() => login.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(138, 106, 56)')
+    const hovered = await new AxeBuilder({ page })
+      .include('.el-button--primary')
+      .withRules(['color-contrast'])
+      .analyze()
+    expect(hovered.violations).toEqual([])
     const missing = await page.request.get(`${shop.url}/admin/assets/missing.js`)
     expect(missing.status()).toBe(404)
     await page.context().close()

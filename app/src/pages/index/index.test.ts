@@ -279,7 +279,14 @@ describe('the first screen the served page carries', () => {
   it('draws the home from the page without asking again, as it would have from the server', async () => {
     const fromPage = await openHome()
     expect(fromPage.asked.filter((p) => FIRST.includes(p))).toEqual([])
-    expect(fromPage.asked).toEqual(expect.arrayContaining(['Goods/ulike', 'Index/siteinfo']))
+    expect(fromPage.asked).toContain('Index/siteinfo')
+    // the recommendations wait for the sections below the banner, and are asked for once
+    expect(fromPage.asked).not.toContain('Goods/ulike')
+    fromPage.page.handleSectionsShown()
+    fromPage.page.handleSectionsShown()
+    await app!.idle()
+    const ulike = app!.platform.requests.filter((r) => r.url.endsWith('Goods/ulike'))
+    expect(ulike).toHaveLength(1)
     expect(fromPage.page.state.activity_answered).toBe(true)
     const shown = { data: fromPage.page.state.data, nav: fromPage.page.state.nav }
     expect(shown.nav.map((n) => n.name)).toEqual(Array.from({ length: 9 }, (_, i) => `入口${i}`))

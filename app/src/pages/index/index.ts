@@ -131,6 +131,8 @@ export default definePage({
     showListModal: false,
     /** layout: the height of the status bar, for the bar floating over the banner */
     status_bar_height: 0,
+    /** the recommendations have been asked for */
+    ulike_asked: false,
   }),
 
   onLoad(): void {
@@ -185,13 +187,22 @@ export default definePage({
       (res) => {
         this.state.data = res.data ?? {}
         this.state.ads = Array.isArray(res.data?.ad) ? res.data.ad : []
-        this.loadUlike()
         this.loadActivity()
         this.loadSiteinfo()
       },
       'json',
       { ...QUIET, load: true },
     )
+  },
+
+  /**
+   * The sections below the banner are drawn: the recommendations at the end of the page are asked
+   * for now, once, so that they never take the connection from the first banner.
+   */
+  handleSectionsShown(): void {
+    if (this.state.ulike_asked) return
+    this.state.ulike_asked = true
+    this.loadUlike()
   },
 
   loadUlike(): void {
