@@ -155,6 +155,30 @@ describe('goods detail road', () => {
     await page.close()
   })
 
+  it('the share panel comes on its first tap; without a connection the tap says so and the next one opens it', async () => {
+    const page = await shop.newPage()
+    await page.goto(shop.url + '/#/pages/goods/detail/detail?goods_id=2')
+    const detail = topPage(page)
+    await detail.locator('h1').waitFor({ state: 'visible', timeout: 10_000 })
+    // the panel's code is not part of the screen
+    const panelCode = (url: URL) => /\/assets\/SharePanel-[^/]+\.js$/.test(url.pathname)
+    let blocked = true
+    await page.route(panelCode, (route) => (blocked ? route.abort() : route.continue()))
+    const share = detail.getByRole('button', { name: '分享' })
+    await share.tap()
+    await expect
+      .poll(() => page.locator('.van-toast').innerText(), { timeout: 10_000 })
+      .toContain('网络异常，请稍后重试')
+    expect(await page.locator('.share').count()).toBe(0)
+
+    blocked = false
+    await share.tap()
+    const panel = page.locator('.share')
+    await expect.poll(() => panel.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await panel.innerText()).toContain('分享给好友')
+    await page.close()
+  })
+
   it('the web page screen shows nothing for a script address', async () => {
     const page = await shop.newPage()
     await page.goto(
