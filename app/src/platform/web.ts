@@ -332,7 +332,12 @@ export function createWebMedia(): Media {
       if (urls.length === 0) return
       void loadOverlays().then(
         (overlays) => overlays.previewImage(urls, current),
-        () => window.open(urls[Math.max(0, Math.min(current, urls.length - 1))], '_blank'),
+        // without the preview's code the picture opens in a tab of its own (a web address only)
+        () => {
+          const url = new URL(urls[Math.max(0, Math.min(current, urls.length - 1))]!, window.location.href)
+          if (url.protocol === 'http:' || url.protocol === 'https:')
+            window.open(url.href, '_blank', 'noopener')
+        },
       )
     },
   }

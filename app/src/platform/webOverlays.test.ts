@@ -32,6 +32,25 @@ describe('the dialog and the preview without their code', () => {
     },
   )
 
+  it.each([
+    ['/uploads/a.jpg', 'http://localhost:3000/uploads/a.jpg'],
+    ['https://img.test/b.jpg', 'https://img.test/b.jpg'],
+    ['javascript:alert(1)', null],
+  ])(
+    'a picture to preview, %s, opens in a tab of its own when it is a web address',
+    async (picture, opened) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null)
+      vi.resetModules()
+      vi.doMock('./webOverlays', () => {
+        throw new TypeError('Failed to fetch dynamically imported module')
+      })
+      ;(await import('./web')).createWebMedia().previewImage(['/uploads/first.jpg', picture], 1)
+      // the failed load is settled well within this
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(open.mock.calls).toEqual(opened ? [[opened, '_blank', 'noopener']] : [])
+    },
+  )
+
   it('asks for the code again the next time, and uses it once it comes', async () => {
     vi.spyOn(window, 'alert').mockReturnValue(undefined)
     let fail = true
