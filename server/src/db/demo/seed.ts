@@ -8,6 +8,7 @@ import { seedInfo } from './info.ts'
 import { seedInspection } from './inspection.ts'
 import { publishDemoMedia } from './media.ts'
 import { seedOrders } from './orders.ts'
+import { seedPurchases } from './purchases.ts'
 import { seedRecoveries } from './recoveries.ts'
 import { seedRepairs } from './repairs.ts'
 import { seedSite } from './site.ts'
@@ -26,6 +27,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await seedHome(db, settings)
   await seedSite(db, settings)
   await seedOrders(db, settings)
+  await seedPurchases(db, settings)
   await seedRecoveries(db, settings)
   await seedInfo(db, settings)
   await seedRepairs(db, settings)

@@ -31,7 +31,13 @@ export function listMessages(db: Db, userId: number, type: number, replies: bool
     .where('user_messages.user_id', '=', userId)
     .where('user_messages.type', '=', type)
   if (replies) qb = qb.where('articles.status', '=', 1).where('article_replies.status', '=', 1)
-  return qb.orderBy('user_messages.id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute()
+  // newest first by the time sent (the index user_messages_by_time)
+  return qb
+    .orderBy('user_messages.created_at', 'desc')
+    .orderBy('user_messages.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute()
 }
 
 export async function markRead(db: Db, userId: number, ids: number[], now: number): Promise<void> {
