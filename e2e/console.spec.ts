@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   buyFirstWatch,
+  confirmDeskBox,
   consoleLogin,
   consoleViolations,
   keepDemoSession,
@@ -154,6 +155,24 @@ describe('the desks of finance and operations', () => {
     await desk.getByRole('tab', { name: '待退款' }).click()
     await desk.getByText('退款原因').first().waitFor()
     expect(await consoleViolations(desk)).toEqual([])
+
+    // the demo buyer paid in the cashier for an order already cancelled: 财务 sends it back
+    const due = desk.locator('.el-table__row', { hasText: '付款时订单已关闭' }).first()
+    await expect.poll(() => due.count(), { timeout: 10_000 }).toBe(1)
+    const tradeNo = (await due.locator('td').first().innerText()).trim()
+    await due.getByRole('button', { name: '退款' }).click()
+    await confirmDeskBox(desk, '确认退款', '退款')
+    await desk.getByText(/已原路退款 [\d.]+ 元/).waitFor({ timeout: 10_000 })
+    await expect
+      .poll(() => desk.locator('.el-table__row', { hasText: tradeNo }).count(), { timeout: 10_000 })
+      .toBe(0)
+    const refunded = await shop.db
+      .selectFrom('payments')
+      .select(['refund_due', 'refunded_at'])
+      .where('out_trade_no', '=', tradeNo)
+      .executeTakeFirstOrThrow()
+    expect(refunded.refund_due).toBe(0)
+    expect(Number(refunded.refunded_at)).toBeGreaterThan(0)
     await desk.context().close()
   })
 

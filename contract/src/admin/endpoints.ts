@@ -109,6 +109,8 @@ export interface AdminEndpoints extends ContentEndpoints {
   'Pay/notices': { params: { keyword?: string; page?: number }; data: Paged<PaymentNoticeRow> }
   /** paid payments to refund: their order closed, or the thing was paid twice */
   'Pay/refunds': { params: Record<string, never>; data: { list: PaymentRefundRow[] } }
+  /** sends a payment's money due back through Alipay and takes it off the list; the amount refunded, yuan */
+  'Pay/refund': { params: { payment_id: number }; data: { amount: string } }
 }
 
 /** a road screen's list: a status (0 or absent: every one), a word to find, a page */

@@ -55,6 +55,7 @@ export const PERMISSIONS = {
   'withdraw.read': { text: '查看提现', roles: FINANCE },
   'withdraw.pay': { text: '提现打款', roles: FINANCE },
   'payments.read': { text: '查看支付记录', roles: FINANCE },
+  'payments.refund': { text: '支付退款', roles: FINANCE },
   chat: { text: '在线客服', roles: SERVICE },
   'catalogue.read': { text: '查看商品', roles: ['operations', 'appraiser'] },
   catalogue: { text: '商品管理', roles: OPERATIONS },

@@ -521,6 +521,8 @@ export interface PaymentsTable {
   trade_no: string | null
   /** 1: the money came for something no longer payable (a closed order, a second upgrade) */
   refund_due: Generated<number>
+  /** when the platform refunded money that was due back */
+  refunded_at: number | null
 }
 
 export interface PaymentNoticesTable {
@@ -1009,6 +1011,7 @@ export type AuditedTable = keyof Pick<
   | 'kefu_messages'
   | 'inspection_reports'
   | 'merchant_applications'
+  | 'payments'
 >
 
 /** the tables whose rows a console write names by a text key (their own primary key) */

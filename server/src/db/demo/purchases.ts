@@ -1,10 +1,17 @@
-import { noticeFields, sandboxAlipay, signNotice } from '../../integrations/alipay/sandbox.ts'
+import {
+  noticeFields,
+  type SandboxAlipay,
+  sandboxAlipay,
+  signNotice,
+} from '../../integrations/alipay/sandbox.ts'
 import { fileComplaint } from '../../modules/aftersales/aftersales.service.ts'
 import { findUserByUsername } from '../../modules/auth/auth.repository.ts'
 import { cancelOrder, placeOrder, receiveOrder, shipOrder } from '../../modules/orders/orders.service.ts'
 import { acceptNotice, payOrder } from '../../modules/pay/pay.service.ts'
 import type { Settings } from '../../settings.ts'
+import { DomainError } from '../../shared/errors.ts'
 import type { Db } from '../index.ts'
+import type { User } from '../schema.ts'
 
 /** the ordinary demo buyer, whose order list shows every state */
 export const DEMO_BUYER = '13800000001'
@@ -69,81 +76,100 @@ export async function seedPurchases(db: Db, settings: Settings): Promise<void> {
   for (const [i, purchase] of DEMO_PURCHASES.entries()) {
     const watch = watches[i]
     if (!watch) return
-    let at = now - purchase.daysAgo * DAY
-    const placed = await placeOrder(
-      db,
-      settings,
-      buyer,
-      {
-        lines: [
-          { goods_id: Number(watch.goods_id), goods_format_id: Number(watch.spec_id), num: 1, cart_id: null },
-        ],
-        addressId: Number(address.id),
-        userCouponId: null,
-        useWallet: false,
-        remark: '',
-      },
-      at,
+    try {
+      await purchaseOf(db, settings, alipay, buyer, Number(address.id), watch, purchase, now)
+    } catch (err) {
+      // the server's own closing of unpaid orders may take a backdated order first, while it is
+      // still on its way to the cashier: that order then stays as it was left (closed)
+      if (!(err instanceof DomainError)) throw err
+    }
+  }
+}
+
+async function purchaseOf(
+  db: Db,
+  settings: Settings,
+  alipay: SandboxAlipay,
+  buyer: User,
+  addressId: number,
+  watch: { goods_id: number; spec_id: number },
+  purchase: (typeof DEMO_PURCHASES)[number],
+  now: number,
+): Promise<void> {
+  let at = now - purchase.daysAgo * DAY
+  const placed = await placeOrder(
+    db,
+    settings,
+    buyer,
+    {
+      lines: [
+        { goods_id: Number(watch.goods_id), goods_format_id: Number(watch.spec_id), num: 1, cart_id: null },
+      ],
+      addressId,
+      userCouponId: null,
+      useWallet: false,
+      remark: '',
+    },
+    at,
+  )
+  const orderId = Number(placed.order.id)
+  let outTradeNo = ''
+  let amount = ''
+  const cashier = async () => {
+    await payOrder(db, alipay, buyer, orderId, '2', at)
+    const payment = await db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'amount_fen', 'subject'])
+      .where('kind', '=', 'order')
+      .where('ref_id', '=', orderId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    outTradeNo = payment.out_trade_no
+    amount = (Number(payment.amount_fen) / 100).toFixed(2)
+    return payment.subject
+  }
+  let subject = ''
+  const notice = async () => {
+    const fields = signNotice(
+      noticeFields({
+        appId: alipay.appId,
+        sellerId: alipay.sellerId,
+        outTradeNo,
+        totalAmount: amount,
+        subject,
+        now: at,
+      }),
+      alipay.keys.gatewayPrivateKey,
     )
-    const orderId = Number(placed.order.id)
-    let outTradeNo = ''
-    let amount = ''
-    const cashier = async () => {
-      await payOrder(db, alipay, buyer, orderId, '2', at)
-      const payment = await db
-        .selectFrom('payments')
-        .select(['out_trade_no', 'amount_fen', 'subject'])
-        .where('kind', '=', 'order')
-        .where('ref_id', '=', orderId)
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow()
-      outTradeNo = payment.out_trade_no
-      amount = (Number(payment.amount_fen) / 100).toFixed(2)
-      return payment.subject
-    }
-    let subject = ''
-    const notice = async () => {
-      const fields = signNotice(
-        noticeFields({
-          appId: alipay.appId,
-          sellerId: alipay.sellerId,
-          outTradeNo,
-          totalAmount: amount,
-          subject,
-          now: at,
-        }),
-        alipay.keys.gatewayPrivateKey,
+    alipay.recordPaid({
+      out_trade_no: outTradeNo,
+      trade_no: fields.trade_no!,
+      total_amount: amount,
+      paid_at: at,
+    })
+    await acceptNotice(db, alipay, fields, { now: at, address: ALIPAY_ADDRESS })
+    return fields
+  }
+  let last: Record<string, string> | undefined
+  for (const step of purchase.steps) {
+    at += 20 * 60
+    if (step === 'pay' || step === 'cashier') subject = await cashier()
+    if (step === 'pay' || step === 'notice') last = await notice()
+    // Alipay sends a notice again until it reads "success"; the second finds the order paid
+    if (step === 'resend' && last)
+      await acceptNotice(db, alipay, last, { now: at + 60, address: ALIPAY_ADDRESS })
+    if (step === 'ship')
+      await shipOrder(db, orderId, '顺丰快递', `SF14${String(orderId).padStart(11, '0')}`, at + 5 * 3600)
+    if (step === 'receive') await receiveOrder(db, buyer.id, orderId, at + 2 * DAY)
+    if (step === 'cancel') await cancelOrder(db, buyer.id, orderId, at)
+    if (step === 'complain')
+      await fileComplaint(
+        db,
+        settings,
+        buyer.id,
+        orderId,
+        { content: '收到后发现表镜有一道细划痕，商品描述里没有提到，希望退货退款。', images: [] },
+        at + 2 * DAY + 3600,
       )
-      alipay.recordPaid({
-        out_trade_no: outTradeNo,
-        trade_no: fields.trade_no!,
-        total_amount: amount,
-        paid_at: at,
-      })
-      await acceptNotice(db, alipay, fields, { now: at, address: ALIPAY_ADDRESS })
-      return fields
-    }
-    let last: Record<string, string> | undefined
-    for (const step of purchase.steps) {
-      at += 20 * 60
-      if (step === 'pay' || step === 'cashier') subject = await cashier()
-      if (step === 'pay' || step === 'notice') last = await notice()
-      // Alipay sends a notice again until it reads "success"; the second finds the order paid
-      if (step === 'resend' && last)
-        await acceptNotice(db, alipay, last, { now: at + 60, address: ALIPAY_ADDRESS })
-      if (step === 'ship')
-        await shipOrder(db, orderId, '顺丰快递', `SF14${String(orderId).padStart(11, '0')}`, at + 5 * 3600)
-      if (step === 'receive') await receiveOrder(db, buyer.id, orderId, at + 2 * DAY)
-      if (step === 'cancel') await cancelOrder(db, buyer.id, orderId, at)
-      if (step === 'complain')
-        await fileComplaint(
-          db,
-          settings,
-          buyer.id,
-          orderId,
-          { content: '收到后发现表镜有一道细划痕，商品描述里没有提到，希望退货退款。', images: [] },
-          at + 2 * DAY + 3600,
-        )
-    }
   }
 }

@@ -23,6 +23,7 @@ import * as auditRecordKeys from './2026-12-24-2001-audit-record-keys.ts'
 import * as merchantHandling from './2026-12-24-2001-merchant-handling.ts'
 import * as listOrderVersion from './2026-12-24-2401-list-order-version.ts'
 import * as messagesByTime from './2026-12-24-2501-messages-by-time.ts'
+import * as paymentRefunds from './2026-12-24-2502-payment-refunds.ts'
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-2001-merchant-handling': merchantHandling,
   '2026-12-24-2401-list-order-version': listOrderVersion,
   '2026-12-24-2501-messages-by-time': messagesByTime,
+  '2026-12-24-2502-payment-refunds': paymentRefunds,
 }

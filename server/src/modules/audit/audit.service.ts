@@ -144,6 +144,7 @@ const RECORD_READ: Record<AuditedTable | KeyedAuditTable, Permission> = {
   site_images: 'site',
   kefu_messages: 'chat',
   merchant_applications: 'merchants',
+  payments: 'payments.read',
   site_info: 'site',
 }
 

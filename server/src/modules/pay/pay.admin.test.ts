@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOps } from '../../ops/cli.ts'
 import { type ConsoleSession, consolePost, staffSession } from '../../test/console.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
+import type { SandboxAlipay } from '../../integrations/alipay/sandbox.ts'
 import { ALIPAY_ADDRESS, genuineNotice, payOrder, sendNotice, unpaidOrder } from './payTestKit.ts'
 
 let t: TestServer
@@ -119,13 +120,93 @@ describe('the payments to refund', () => {
       { db: t.db, settings: t.settings, now: 0, out: (l) => out.push(l) },
       () => {},
     )
-    expect(out.map((l) => l.split(' ')[0])).toEqual(res.data.list.map((p) => p.out_trade_no))
+    expect(out.map((l) => l.split('  ').slice(0, 2))).toEqual(
+      res.data.list.map((p) => [String(p.payment_id), p.out_trade_no]),
+    )
 
     const board = await consolePost(t, 'Staff/dashboard', {}, finance)
     expect(board.error === 1 && board.data.counts.find((c) => c.key === 'paymentsToRefund')).toMatchObject({
       label: '待退款支付',
       count: 1,
     })
+  })
+})
+
+describe('refunding a payment due back', () => {
+  const ops = async (...argv: string[]) => {
+    const out: string[] = []
+    let failed = ''
+    await runOps(
+      argv,
+      { db: t.db, settings: t.settings, now: 1_800_000_000, out: (l) => out.push(l) },
+      (line) => (failed += line + '\n'),
+    )
+    return { out, failed }
+  }
+  const due = async () => {
+    const res = await consolePost(t, 'Pay/refunds', {}, finance)
+    if (res.error !== 1) throw new Error(res.msg)
+    return res.data.list
+  }
+
+  it('is 财务’s alone; Alipay refusing it leaves it listed, a refund takes it off once', async () => {
+    const [payment] = await due()
+    const id = payment!.payment_id
+    for (const role of ['service', 'operations', 'warehouse'] as const)
+      expect(
+        await consolePost(t, 'Pay/refund', { payment_id: id }, await staffSession(t, role)),
+      ).toMatchObject({
+        error: 0,
+      })
+    expect(await consolePost(t, 'Pay/refund', { payment_id: 'x' }, finance)).toMatchObject({
+      error: 0,
+      msg: expect.stringContaining('支付'),
+    })
+
+    // the notice came without the cashier, so the gateway's books know no such trade
+    const refused = await consolePost(t, 'Pay/refund', { payment_id: id }, finance)
+    expect(refused).toMatchObject({ error: 0, msg: expect.stringContaining('支付宝拒绝退款：交易不存在') })
+    expect((await due()).map((p) => p.payment_id)).toEqual([id])
+
+    ;(t.app.integrations.alipay as SandboxAlipay).recordPaid({
+      out_trade_no: late.outTradeNo,
+      trade_no: payment!.trade_no,
+      total_amount: '999.00',
+      paid_at: 1_800_000_000,
+    })
+    expect(await consolePost(t, 'Pay/refund', { payment_id: id }, finance)).toMatchObject({
+      error: 1,
+      data: { amount: '999.00' },
+    })
+    expect(await due()).toEqual([])
+    const row = await t.db
+      .selectFrom('payments')
+      .select(['refund_due', 'refunded_at', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect({ ...row, refunded_at: Number(row.refunded_at) > 0 }).toEqual({
+      refund_due: 0,
+      refunded_at: true,
+      status: 'paid',
+    })
+    const board = await consolePost(t, 'Staff/dashboard', {}, finance)
+    expect(board.error === 1 && board.data.counts.find((c) => c.key === 'paymentsToRefund')?.count).toBe(0)
+    // the write is on the record's history
+    const trail = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'outcome'])
+      .where('record_kind', '=', 'payments')
+      .where('record_id', '=', id)
+      .execute()
+    expect(trail.map((e) => e.outcome)).toEqual(['refused', 'done'])
+
+    // the same refund asked again, at the desk or the command line, sends nothing a second time
+    expect(await consolePost(t, 'Pay/refund', { payment_id: id }, finance)).toMatchObject({
+      error: 0,
+      msg: `支付 ${late.outTradeNo} 不在待退款中（已退款或无需退款）`,
+    })
+    expect((await ops('pay:refund', String(id))).failed).toContain('不在待退款中')
+    expect((await ops('pay:refund', 'abc')).failed).toContain('payment id must be a positive number')
   })
 })
 

@@ -7,6 +7,8 @@ import type {
   PaymentRefundRow,
 } from '@velmora/contract/admin'
 import type { Db } from '../../db/index.ts'
+import type { AlipayProvider } from '../../integrations/alipay/index.ts'
+import { refuse } from '../../shared/errors.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import * as repo from './pay.repository.ts'
 
@@ -123,3 +125,35 @@ export async function paymentsToRefund(db: Db): Promise<PaymentRefundRow[]> {
 }
 
 export const countPaymentsToRefund = (db: Db) => repo.countRefundsDue(db)
+
+/**
+ * Sends the money of a payment due back to where it came from, through Alipay, and takes it off
+ * the list to refund. The refund's number is made of the payment's own, so a second try (after an
+ * unknown answer, or from another desk) is the same refund at Alipay, never a second one.
+ */
+export async function refundDuePayment(
+  db: Db,
+  alipay: AlipayProvider,
+  paymentId: number,
+  now: number,
+): Promise<{ amount: string; out_trade_no: string }> {
+  const due = (await repo.refundsDue(db)).find((p) => Number(p.id) === paymentId)
+  if (!due) {
+    const payment = await repo.findById(db, paymentId)
+    refuse(payment ? `支付 ${payment.out_trade_no} 不在待退款中（已退款或无需退款）` : '支付不存在')
+  }
+  const amount = fenToYuan(Number(due.amount_fen))
+  const outcome = await alipay.refund({
+    outTradeNo: due.out_trade_no,
+    outRequestNo: `R${due.out_trade_no}`,
+    refundAmount: amount,
+    reason: dueOf(due).reason,
+  })
+  if (outcome.kind === 'refused')
+    refuse(`支付宝拒绝退款：${outcome.message}（${outcome.code}），支付仍为待退款`)
+  if (outcome.kind === 'unknown')
+    refuse(`支付宝退款结果未知：${outcome.message}；支付仍为待退款，请重试（同一退款单号不会重复退款）`)
+  // Alipay has refunded: a second desk that asked at the same time found the same refund there
+  await repo.markDueRefunded(db, paymentId, now)
+  return { amount, out_trade_no: due.out_trade_no }
+}

@@ -56,6 +56,18 @@ export async function clearRefundDue(db: Db, paymentId: number): Promise<void> {
   await db.updateTable('payments').set({ refund_due: 0 }).where('id', '=', paymentId).execute()
 }
 
+/** the money due back went back: true only for the one call that took it off the list */
+export async function markDueRefunded(db: Db, paymentId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ refund_due: 0, refunded_at: now })
+    .where('id', '=', paymentId)
+    .where('status', '=', 'paid')
+    .where('refund_due', '=', 1)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 export async function markRefundDue(db: Db, paymentId: number): Promise<void> {
   await db.updateTable('payments').set({ refund_due: 1 }).where('id', '=', paymentId).execute()
 }

@@ -3,7 +3,7 @@ import { forumCommands } from './forum.ts'
 import { kefuList, kefuReply } from './kefu.ts'
 import { merchantList } from './merchants.ts'
 import { orderList, orderShip } from './orders.ts'
-import { payNotices, payRefunds } from './pay.ts'
+import { payNotices, payRefund, payRefunds } from './pay.ts'
 import { recoveryCommands } from './recovery.ts'
 import { repairCommands } from './repair.ts'
 import { staffAdmin } from './staff.ts'
@@ -21,6 +21,7 @@ export const commands: OpsCommand[] = [
   orderShip,
   payNotices,
   payRefunds,
+  payRefund,
   ...recoveryCommands,
   ...repairCommands,
   ...withdrawCommands,

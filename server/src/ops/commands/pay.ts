@@ -1,6 +1,8 @@
+import { buildAlipay } from '../../integrations/alipay/index.ts'
 import { chinaTime } from '../../shared/format.ts'
 import { noticesOf } from '../../modules/pay/pay.repository.ts'
-import { paymentsToRefund } from '../../modules/pay/pay.platform.ts'
+import { paymentsToRefund, refundDuePayment } from '../../modules/pay/pay.platform.ts'
+import { asUsage, idArg } from './recordArgs.ts'
 import { type OpsCommand, UsageError } from './types.ts'
 
 const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/
@@ -38,9 +40,22 @@ export const payRefunds: OpsCommand = {
     }
     for (const p of due) {
       out(
-        `${p.out_trade_no}  ${p.subject}  用户 ${p.buyer}  ￥${p.amount}  ` +
+        `${p.payment_id}  ${p.out_trade_no}  ${p.subject}  用户 ${p.buyer}  ￥${p.amount}  ` +
           `支付宝 ${p.trade_no}  ${p.paid_at ? chinaTime(p.paid_at) : ''}  ${p.reason}`,
       )
     }
+  },
+}
+
+export const payRefund: OpsCommand = {
+  name: 'pay:refund',
+  usage: 'pay:refund <payment_id>',
+  summary: '把待退款的支付原路退回买家；可安全重试 (refund a payment due back)',
+  async run(args, ctx) {
+    if (args.length !== 1) throw new UsageError('one payment id is needed (the first column of pay:refunds)')
+    const id = idArg(args[0], 'payment id')
+    const alipay = ctx.alipay ?? buildAlipay(ctx.settings)
+    const done = await asUsage(() => refundDuePayment(ctx.db, alipay, id, ctx.now))
+    ctx.out(`支付 ${done.out_trade_no} 已原路退款 ￥${done.amount}`)
   },
 }
