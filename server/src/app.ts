@@ -13,7 +13,7 @@ import { registerConsoleShell } from './http/consoleShell.ts'
 import type { AdminTable } from './http/adminEndpoints.ts'
 import { shellHeaders, shellPolicyOf } from './http/policy.ts'
 import { loggerOptions } from './http/logging.ts'
-import { registerStoredMedia } from './http/storedMedia.ts'
+import { localCopyAddress, registerStoredMedia } from './http/storedMedia.ts'
 import { trustProxyOption } from './http/trustProxy.ts'
 import { buildIntegrations, type Integrations } from './integrations/index.ts'
 import { CONTENT_TYPES, storageOf } from './integrations/storage/index.ts'
@@ -70,6 +70,12 @@ declare module 'fastify' {
 
 const YEAR_SECONDS = 365 * 24 * 3600
 
+/** the server's rewrite of a request's address before it is routed */
+const rewriteOf =
+  (address: (url: string) => string) =>
+  (req: { url?: string }): string =>
+    address(req.url ?? '/')
+
 /** Builds the whole server: API, uploads and the client; the database is migrated before it answers. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -77,6 +83,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: trustProxyOption(settings.TRUST_PROXY),
     bodyLimit: settings.BODY_LIMIT_BYTES,
     genReqId: () => crypto.randomUUID(),
+    // a photo's smaller copy in the uploads folder is a static file of its own (object storage
+    // answers it in its route)
+    ...(storageOf(settings).kind === 'local'
+      ? { rewriteUrl: rewriteOf(localCopyAddress(settings.uploadsDir)) }
+      : {}),
     // a slow client cannot hold a connection: the head must arrive within its time, the whole
     // request within its own, an idle socket is closed, and a kept-alive one soon after its reply
     requestTimeout: settings.REQUEST_TIMEOUT_SECONDS * 1000,

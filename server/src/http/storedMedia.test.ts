@@ -8,6 +8,7 @@ import { storageOf } from '../integrations/storage/index.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 import { startLocalS3, type LocalS3 } from '../test/localS3.ts'
 import { multipartBody } from '../test/multipart.ts'
+import { insertBrand, insertGoods, insertSpec } from '../test/rows.ts'
 import { rangeOf } from './storedMedia.ts'
 
 /**
@@ -108,6 +109,108 @@ describe.each([
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.equals(fs.readFileSync(file))).toBe(true)
+  })
+})
+
+describe.each([
+  ['the uploads folder', () => ({})],
+  ['object storage', () => s3.env],
+])("a photo's smaller copies, from %s", (_, env) => {
+  let t: TestServer
+  let token = ''
+  beforeAll(async () => {
+    t = await createTestServer(env())
+    token = (await t.makeUser()).token
+  })
+  afterAll(() => t.close())
+
+  /** uploads a photo of that size; its address */
+  async function uploaded(width: number, height: number): Promise<string> {
+    const photo = await sharp({
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#7a5230',
+        noise: { type: 'gaussian', mean: 90, sigma: 30 },
+      },
+    })
+      .jpeg()
+      .toBuffer()
+    const { payload, headers } = multipartBody({}, [{ filename: 'a.jpg', data: photo }])
+    const reply = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/Index/UploadImage',
+        payload,
+        headers: { ...headers, token },
+      })
+    ).json() as Envelope<string>
+    expect(reply.error).toBe(1)
+    return new URL(reply.data).pathname
+  }
+  const served = async (url: string) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode, url).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    return {
+      type: res.headers['content-type'],
+      size: `${meta.width}×${meta.height}`,
+      bytes: res.rawPayload.length,
+    }
+  }
+
+  it('answers each side asked for with its WebP copy, and anything else with the photo', async () => {
+    const photo = await uploaded(1600, 1200)
+    const kept = await served(photo)
+    expect(kept).toMatchObject({ type: 'image/jpeg', size: '1600×1200' })
+    const small = await served(`${photo}?w=640`)
+    expect(small).toMatchObject({ type: 'image/webp', size: '640×480' })
+    expect(small.bytes).toBeLessThan(kept.bytes / 4)
+    expect(await served(`${photo}?w=1280`)).toMatchObject({ type: 'image/webp', size: '1280×960' })
+    for (const w of ['999', '', 'abc', '640&w=1280x'])
+      expect(await served(`${photo}?w=${w}`)).toMatchObject({ type: 'image/jpeg', size: '1600×1200' })
+  })
+
+  it('answers with the photo itself where it has no copy: smaller than the side, or no upload of ours', async () => {
+    const photo = await uploaded(500, 400)
+    expect(await served(`${photo}?w=640`)).toMatchObject({ type: 'image/jpeg', size: '500×400' })
+    // larger than one side only: the larger side is the photo
+    const mid = await uploaded(900, 600)
+    expect(await served(`${mid}?w=640`)).toMatchObject({ type: 'image/webp', size: '640×427' })
+    expect(await served(`${mid}?w=1280`)).toMatchObject({ type: 'image/jpeg', size: '900×600' })
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/uploads/u/00/00000000000000000000000000000000.jpg?w=640' }))
+        .statusCode,
+    ).toBe(404)
+  })
+
+  it("publishes an uploaded photo's copies in the shop's lists and detail, other pictures as they are", async () => {
+    const photo = await uploaded(2000, 2000)
+    const brand = await insertBrand(t.db)
+    const goodsId = await insertGoods(t.db, {
+      brand_id: brand,
+      cover_image: photo,
+      slide_images: JSON.stringify([
+        photo,
+        'https://img.test/outside.jpg',
+        '/uploads/demo/goods/face-1.webp',
+      ]),
+    })
+    await insertSpec(t.db, goodsId, { price_fen: 100000 })
+    const detail = (await t.post('Goods/detail', { goods_id: goodsId })).data.goods
+    const base = t.settings.PUBLIC_URL
+    expect(detail.slide_images).toEqual([
+      `${base}${photo}?w=1280`,
+      'https://img.test/outside.jpg',
+      `${base}/uploads/demo/goods/face-1.webp`,
+    ])
+    expect(detail.cover_image).toBe(`${base}${photo}?w=640`)
+    const card = (await t.post('Goods/index', {})).data.goods.find((g) => g.id === goodsId)
+    expect(card?.cover_image).toBe(`${base}${photo}?w=640`)
+    expect(await served(new URL(detail.slide_images[0]!).pathname + '?w=1280')).toMatchObject({
+      type: 'image/webp',
+    })
   })
 })
 

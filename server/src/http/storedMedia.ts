@@ -1,6 +1,8 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { CONTENT_TYPES, STORAGE_KEY, type Storage } from '../integrations/storage/index.ts'
+import { copyAskedFor } from '../shared/screenCopies.ts'
 
 const YEAR_SECONDS = 365 * 24 * 3600
 
@@ -57,5 +59,29 @@ export function registerStoredMedia(app: FastifyInstance, storage: Storage): voi
     if (!read) return reply.code(404).send()
     return reply.send(read.body)
   }
-  app.get('/uploads/*', (req, reply) => serve((req.params as { '*': string })['*'], req.headers.range, reply))
+  app.get('/uploads/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*']
+    // a photo's smaller copy when the address asks for one and it is there, else the photo
+    const copy = copyAskedFor(key, (req.query as { w?: unknown }).w)
+    const served = copy && (await storage.stat(copy)) ? copy : key
+    return serve(served, req.headers.range, reply)
+  })
+}
+
+/**
+ * For the uploads folder served as static files: the address of a photo's smaller copy
+ * ("/uploads/u/ab/….jpg?w=640" → "/uploads/u/ab/….jpg.w640.webp") when it asks for one and the
+ * copy is there, else the address as it came (the photo itself is served).
+ */
+export function localCopyAddress(uploadsDir: string): (url: string) => string {
+  return (url) => {
+    if (!url.startsWith('/uploads/')) return url
+    const query = url.indexOf('?')
+    if (query < 0) return url
+    // one w, as the object storage's route reads it (a repeated one asks for nothing)
+    const asked = new URLSearchParams(url.slice(query + 1)).getAll('w')
+    const copy = copyAskedFor(url.slice('/uploads/'.length, query), asked.length === 1 ? asked[0] : null)
+    // the key is one of our own names (letters, digits and one dot): nothing leaves the folder
+    return copy && fs.existsSync(path.join(uploadsDir, copy)) ? `/uploads/${copy}` : url
+  }
 }

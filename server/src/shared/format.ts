@@ -1,4 +1,5 @@
 import type { Settings } from '../settings.ts'
+import { screenAddress, type ScreenSide } from './screenCopies.ts'
 
 const CHINA_OFFSET_SECONDS = 8 * 3600
 
@@ -32,6 +33,14 @@ export function assetUrl(settings: Settings, stored: string): string {
   if (/^https?:\/\//i.test(stored)) return stored
   if (stored.startsWith('/')) return `${settings.PUBLIC_URL}${stored}`
   return pictureUrl(settings, stored)
+}
+
+/**
+ * A catalogue picture's address for a screen that shows it at most `side` pixels on its longest
+ * side: an uploaded photo's smaller copy, any other picture as it is.
+ */
+export function screenUrl(settings: Settings, stored: string, side: ScreenSide): string {
+  return screenAddress(assetUrl(settings, stored), stored, side)
 }
 
 /** A byte limit as people read it: 10485760 → "10MB", 4096 → "4KB". */

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import * as repo from './activities.repository.ts'
-import { assetUrl } from '../../shared/format.ts'
+import { assetUrl, screenUrl } from '../../shared/format.ts'
 
 export interface ActivityState {
   open_status: OpenStatus
@@ -61,7 +61,7 @@ export async function activityGroups(db: Db, settings: Settings, now: number): P
       end_time: row.end_at,
       goods: (goods.get(row.id) ?? []).map((g) => ({
         id: g.id,
-        cover_image: assetUrl(settings, g.cover_image),
+        cover_image: screenUrl(settings, g.cover_image, 640),
         name: g.name,
         price: fenToYuan(g.price_fen),
       })),

@@ -6,7 +6,7 @@ import type { Settings } from '../../settings.ts'
 import { goodsOnSale, isPartner } from '../goods/goods.service.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import * as repo from './cart.repository.ts'
-import { assetUrl } from '../../shared/format.ts'
+import { screenUrl } from '../../shared/format.ts'
 
 /**
  * Puts a watch on sale into the user's cart. A line is one goods and specification; adding it
@@ -62,7 +62,7 @@ export async function cartLines(db: Db, settings: Settings, user: User): Promise
         goods_id: Number(r.goods_id),
         goods_format_id: Number(r.goods_format_id),
         goods_name: r.name,
-        goods_cover_image: assetUrl(settings, r.cover_image),
+        goods_cover_image: screenUrl(settings, r.cover_image, 640),
         price: fenToYuan(Number(spec ?? base)),
         num: Number(r.num),
         stock: Number(r.stock),

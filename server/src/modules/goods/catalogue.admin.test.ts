@@ -41,7 +41,7 @@ describe('publishing a watch from the console', () => {
     expect((await consolePost(t, 'Catalogue/setSale', { goods_id: goodsId, on_sale: 1 }, desk)).error).toBe(1)
     const found = await t.post('Goods/index', { search: '月相' })
     expect(found.data.goods).toMatchObject([
-      { id: goodsId, price: '18800.00', cover_image: picture.data.url },
+      { id: goodsId, price: '18800.00', cover_image: `${picture.data.url}?w=640` },
     ])
 
     const detail = await consolePost(t, 'Catalogue/detail', { goods_id: goodsId }, desk)

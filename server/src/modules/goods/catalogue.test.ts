@@ -87,7 +87,8 @@ describe('a new watch', () => {
       name: '深潜者 星辰',
       price: '36800.00',
       stock: 2,
-      slide_images: [photo],
+      // the photo as a phone's width shows it: its smaller copy
+      slide_images: [`${photo}?w=1280`],
       params: [{ name: '表镜', val: '蓝宝石' }],
     })
 

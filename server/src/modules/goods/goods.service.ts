@@ -11,7 +11,7 @@ import type { Db } from '../../db/index.ts'
 import type { User } from '../../db/schema.ts'
 import { refuse } from '../../shared/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { assetUrl } from '../../shared/format.ts'
+import { assetUrl, screenUrl } from '../../shared/format.ts'
 import { HISTORY_MAX } from '../../shared/history.ts'
 import { fenToYuan } from '../../shared/money.ts'
 import { FILTER_GROUPS } from './filters.ts'
@@ -40,7 +40,7 @@ export function saleState(stock: number, held: boolean): SaleState {
 export function toCard(settings: Settings, row: repo.CardRow, partner: boolean): GoodsCard {
   return {
     id: row.id,
-    cover_image: assetUrl(settings, row.cover_image),
+    cover_image: screenUrl(settings, row.cover_image, 640),
     brand_name: row.brand_name,
     mode: row.model,
     name: row.name,
@@ -267,12 +267,13 @@ export async function goodsDetail(
   const paramLines: GoodsParam[] = params
     .filter((p) => p.name.trim() !== '型号')
     .map((p) => ({ name: p.name, val: p.val }))
-  const slides = parsePictures(goods.slide_images).map((p) => assetUrl(settings, p))
+  // the photos as a phone's full width shows them (and its preview, pinched, still sharp)
+  const slides = parsePictures(goods.slide_images).map((p) => screenUrl(settings, p, 1280))
   return {
     id: goods.id,
     name: goods.name,
-    cover_image: assetUrl(settings, goods.cover_image),
-    slide_images: slides.length ? slides : [assetUrl(settings, goods.cover_image)].filter(Boolean),
+    cover_image: screenUrl(settings, goods.cover_image, 640),
+    slide_images: slides.length ? slides : [screenUrl(settings, goods.cover_image, 1280)].filter(Boolean),
     video_url: assetUrl(settings, goods.video_url),
     brand: brand
       ? { id: brand.id, name: brand.name, icon: assetUrl(settings, brand.icon), num: brandNum }

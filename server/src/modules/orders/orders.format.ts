@@ -11,7 +11,7 @@ import {
 import type { OrderGoodsTable, OrdersTable } from '../../db/schema.ts'
 import type { Selectable } from 'kysely'
 import type { Settings } from '../../settings.ts'
-import { assetUrl, chinaTime } from '../../shared/format.ts'
+import { chinaTime, screenUrl } from '../../shared/format.ts'
 import { fenToYuan } from '../../shared/money.ts'
 
 type OrderRow = Selectable<OrdersTable>
@@ -21,7 +21,7 @@ export function lineRecord(settings: Settings, l: LineRow): PricedLine {
   return {
     goods_id: Number(l.goods_id),
     goods_format_id: Number(l.goods_format_id),
-    goods_cover_image: assetUrl(settings, l.goods_cover_image),
+    goods_cover_image: screenUrl(settings, l.goods_cover_image, 640),
     goods_name: l.goods_name,
     goods_code: l.goods_code,
     goods_format_name: l.goods_format_name,
@@ -33,7 +33,7 @@ export function lineRecord(settings: Settings, l: LineRow): PricedLine {
 /** One watch of an order as its card in the list shows it. */
 function listLine(settings: Settings, l: LineRow): OrderListLine {
   return {
-    goods_cover_image: assetUrl(settings, l.goods_cover_image),
+    goods_cover_image: screenUrl(settings, l.goods_cover_image, 640),
     goods_name: l.goods_name,
     goods_price: fenToYuan(Number(l.price_fen)),
     num: Number(l.num),

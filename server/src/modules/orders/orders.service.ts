@@ -33,7 +33,7 @@ import { certificatesOf } from '../inspection/inspection.service.ts'
 import { detailRecord, lineRecord, listItem, snapshotAddress } from './orders.format.ts'
 import * as repo from './orders.repository.ts'
 import type { PurchaseLine } from './purchaseLines.ts'
-import { assetUrl } from '../../shared/format.ts'
+import { screenUrl } from '../../shared/format.ts'
 import { afterSalesSummary } from '../aftersales/aftersales.service.ts'
 import { sendSystemMessage } from '../messages/messages.service.ts'
 
@@ -156,7 +156,7 @@ function pricedRecord(settings: Settings, p: Priced): PricedLine {
   return {
     goods_id: p.line.goods_id,
     goods_format_id: p.line.goods_format_id,
-    goods_cover_image: assetUrl(settings, p.cover_image),
+    goods_cover_image: screenUrl(settings, p.cover_image, 640),
     goods_name: p.goods_name,
     goods_code: p.goods_code,
     goods_format_name: p.goods_format_name,

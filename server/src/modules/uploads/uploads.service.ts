@@ -8,6 +8,7 @@ import type { UploadBody } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
 import { sizeText } from '../../shared/format.ts'
 import { BudgetGate, Gate, KeyedGates } from '../../shared/gate.ts'
+import { screenCopies, screenCopyKey } from '../../shared/screenCopies.ts'
 import { addToAllowance, findUploadByPath, insertUpload, takeFromAllowance } from './uploads.repository.ts'
 
 export const NOT_AN_IMAGE = '请上传图片文件（JPG、PNG、WebP、GIF、HEIC）'
@@ -351,16 +352,31 @@ export async function storeUserPicture(
   })
   if (!leave) refuse(SERVER_BUSY)
   let picture: Awaited<ReturnType<typeof normalisePicture>>
+  let copies: Awaited<ReturnType<typeof screenCopies>>
   try {
     picture = await normalisePicture(input, maxSide, maxPixels, header)
+    // the smaller copies screens ask for, drawn while the picture's share of memory is held
+    copies = await screenCopies(picture.data, picture)
   } finally {
     leave()
   }
   const name = randomBytes(16).toString('hex')
   const relative = `u/${name.slice(0, 2)}/${name}.${picture.ext}`
   const storage = storageOf(settings)
-  // a name that already exists is never overwritten
-  await storage.put(relative, picture.data, { exclusive: true })
+  // the copies first: once the photo is there its address may be shown, and its copies with it
+  const kept: string[] = []
+  try {
+    for (const copy of copies) {
+      const key = screenCopyKey(relative, copy.side)
+      await storage.put(key, copy.data, { exclusive: true })
+      kept.push(key)
+    }
+    // a name that already exists is never overwritten
+    await storage.put(relative, picture.data, { exclusive: true })
+  } catch (e) {
+    for (const key of kept) await storage.delete(key)
+    throw e
+  }
   try {
     await insertUpload(db, {
       user_id: userId,
@@ -371,7 +387,7 @@ export async function storeUserPicture(
       created_at: now,
     })
   } catch (e) {
-    await storage.delete(relative)
+    for (const key of [relative, ...kept]) await storage.delete(key)
     throw e
   }
   return {
