@@ -20,21 +20,29 @@ export function screenSideOf(w: unknown): ScreenSide | null {
   return SCREEN_SIDES.find((s) => s === side) ?? null
 }
 
-/** what a photo's copies are made of: its kept bytes, drawn smaller where it is larger */
+/**
+ * What a photo's copies are made of: its kept bytes, decoded once at the largest side wanted and
+ * drawn smaller from those pixels. A photo no larger than a side has no copy of that side.
+ */
 export async function screenCopies(
   kept: Buffer,
   size: { width: number; height: number },
 ): Promise<{ side: ScreenSide; data: Buffer }[]> {
-  const { default: sharp } = await import('sharp')
   const longest = Math.max(size.width, size.height)
+  const sides = SCREEN_SIDES.filter((side) => longest > side)
+  const largest = sides.at(-1)
+  if (largest === undefined) return []
+  const { default: sharp } = await import('sharp')
+  const { data, info } = await sharp(kept)
+    .resize({ width: largest, height: largest, fit: 'inside' })
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } }
   const copies: { side: ScreenSide; data: Buffer }[] = []
-  for (const side of SCREEN_SIDES) {
-    if (longest <= side) continue
-    const data = await sharp(kept)
-      .resize({ width: side, height: side, fit: 'inside' })
-      .webp({ quality: 78, effort: 4 })
-      .toBuffer()
-    copies.push({ side, data })
+  for (const side of sides) {
+    const copy = sharp(data, pixels)
+    if (side !== largest) copy.resize({ width: side, height: side, fit: 'inside' })
+    copies.push({ side, data: await copy.webp({ quality: 78, effort: 2 }).toBuffer() })
   }
   return copies
 }
