@@ -9,6 +9,8 @@ import { createTestServer, type TestServer } from '../test/harness.ts'
 import { startLocalS3, type LocalS3 } from '../test/localS3.ts'
 import { multipartBody } from '../test/multipart.ts'
 import { insertBrand, insertGoods, insertSpec } from '../test/rows.ts'
+import { runOps } from '../ops/cli.ts'
+import { screenCopyKey } from '../shared/screenCopies.ts'
 import { rangeOf } from './storedMedia.ts'
 
 /**
@@ -183,6 +185,24 @@ describe.each([
       (await t.app.inject({ method: 'GET', url: '/uploads/u/00/00000000000000000000000000000000.jpg?w=640' }))
         .statusCode,
     ).toBe(404)
+  })
+
+  it('gives the photos kept before copies were made their copies, once', async () => {
+    const photo = await uploaded(1500, 1000)
+    const key = photo.slice('/uploads/'.length)
+    const storage = storageOf(t.settings)
+    for (const side of [640, 1280] as const) await storage.delete(screenCopyKey(key, side))
+    expect(await served(`${photo}?w=640`)).toMatchObject({ type: 'image/jpeg' })
+    const out: string[] = []
+    const ops = (argv: string[]) =>
+      runOps(argv, { db: t.db, settings: t.settings, now: 0, out: (l) => out.push(l) }, () => {})
+    expect(await ops(['uploads:copies'])).toBe(0)
+    expect(await served(`${photo}?w=640`)).toMatchObject({ type: 'image/webp', size: '640×427' })
+    expect(await served(`${photo}?w=1280`)).toMatchObject({ type: 'image/webp', size: '1280×853' })
+    const first = out.at(-1)!
+    expect(first).toMatch(/为其中 [1-9]\d* 张生成了副本$/)
+    await ops(['uploads:copies'])
+    expect(out.at(-1)).toMatch(/为其中 0 张生成了副本$/)
   })
 
   it("publishes an uploaded photo's copies in the shop's lists and detail, other pictures as they are", async () => {

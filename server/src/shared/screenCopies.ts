@@ -10,6 +10,9 @@ export type ScreenSide = (typeof SCREEN_SIDES)[number]
 /** the keys that have copies: the photos customers and staff upload (never demo or site files) */
 const HAS_COPIES = /^u\/[0-9a-f]{2}\/[0-9a-f]{32}\.(?:jpg|png)$/
 
+/** the photo under this key is one that has copies */
+export const hasScreenCopies = (key: string) => HAS_COPIES.test(key)
+
 /** the key of a photo's copy: "u/ab/….jpg" → "u/ab/….jpg.w640.webp" */
 export const screenCopyKey = (key: string, side: ScreenSide) => `${key}.w${side}.webp`
 

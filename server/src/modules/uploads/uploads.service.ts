@@ -8,7 +8,7 @@ import type { UploadBody } from '../../shared/context.ts'
 import { refuse } from '../../shared/errors.ts'
 import { sizeText } from '../../shared/format.ts'
 import { BudgetGate, Gate, KeyedGates } from '../../shared/gate.ts'
-import { screenCopies, screenCopyKey } from '../../shared/screenCopies.ts'
+import { hasScreenCopies, SCREEN_SIDES, screenCopies, screenCopyKey } from '../../shared/screenCopies.ts'
 import { addToAllowance, findUploadByPath, insertUpload, takeFromAllowance } from './uploads.repository.ts'
 
 export const NOT_AN_IMAGE = '请上传图片文件（JPG、PNG、WebP、GIF、HEIC）'
@@ -478,4 +478,50 @@ export async function keptPicture(
   const relative = await ownUploadPath(db, settings, address)
   if (relative === null) refuse(`${label}无效，请重新上传`)
   return options.rooted ? `/uploads/${relative}` : relative
+}
+
+/**
+ * Makes the smaller copies of the photos kept before copies were made (or whose copies went
+ * missing), one photo at a time, in the order they were uploaded. A photo that has all of its
+ * copies is passed over, so a second run makes nothing. Answers how many photos got copies.
+ */
+export async function makeMissingScreenCopies(
+  db: Db,
+  settings: Settings,
+  progress: (made: number, looked: number) => void = () => {},
+): Promise<{ made: number; looked: number }> {
+  const storage = storageOf(settings)
+  let made = 0
+  let looked = 0
+  let after = 0
+  for (;;) {
+    const rows = await db
+      .selectFrom('uploads')
+      .select(['id', 'path', 'width', 'height'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(200)
+      .execute()
+    if (rows.length === 0) break
+    for (const r of rows) {
+      after = Number(r.id)
+      const size = { width: Number(r.width), height: Number(r.height) }
+      const wanted = SCREEN_SIDES.filter((side) => Math.max(size.width, size.height) > side)
+      if (!hasScreenCopies(r.path) || wanted.length === 0) continue
+      looked += 1
+      const missing: number[] = []
+      for (const side of wanted) if (!(await storage.stat(screenCopyKey(r.path, side)))) missing.push(side)
+      if (missing.length === 0) continue
+      const read = await storage.get(r.path)
+      if (!read) continue
+      const chunks: Buffer[] = []
+      for await (const chunk of read.body) chunks.push(chunk as Buffer)
+      for (const copy of await screenCopies(Buffer.concat(chunks), size)) {
+        if (missing.includes(copy.side)) await storage.put(screenCopyKey(r.path, copy.side), copy.data)
+      }
+      made += 1
+      progress(made, looked)
+    }
+  }
+  return { made, looked }
 }

@@ -8,6 +8,7 @@ import { recoveryCommands } from './recovery.ts'
 import { repairCommands } from './repair.ts'
 import { staffAdmin } from './staff.ts'
 import type { OpsCommand } from './types.ts'
+import { uploadsCopies } from './uploads.ts'
 import { withdrawCommands } from './withdraw.ts'
 
 /** Every operator command. A new area adds its commands here. */
@@ -28,6 +29,7 @@ export const commands: OpsCommand[] = [
   ...forumCommands,
   merchantList,
   staffAdmin,
+  uploadsCopies,
 ]
 
 export type { OpsCommand, OpsContext } from './types.ts'
