@@ -53,3 +53,14 @@ export async function takeFromAllowance(
     .where('window_start', '=', windowStart)
     .execute()
 }
+
+/** the uploads after this id, in the order they came, so many at a time */
+export function uploadsAfter(db: Db, afterId: number, limit: number) {
+  return db
+    .selectFrom('uploads')
+    .select(['id', 'path', 'width', 'height'])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}

@@ -9,7 +9,13 @@ import { refuse } from '../../shared/errors.ts'
 import { sizeText } from '../../shared/format.ts'
 import { BudgetGate, Gate, KeyedGates } from '../../shared/gate.ts'
 import { hasScreenCopies, SCREEN_SIDES, screenCopies, screenCopyKey } from '../../shared/screenCopies.ts'
-import { addToAllowance, findUploadByPath, insertUpload, takeFromAllowance } from './uploads.repository.ts'
+import {
+  addToAllowance,
+  findUploadByPath,
+  insertUpload,
+  takeFromAllowance,
+  uploadsAfter,
+} from './uploads.repository.ts'
 
 export const NOT_AN_IMAGE = '请上传图片文件（JPG、PNG、WebP、GIF、HEIC）'
 export const BROKEN_IMAGE = '图片已损坏，请重新选择'
@@ -495,13 +501,7 @@ export async function makeMissingScreenCopies(
   let looked = 0
   let after = 0
   for (;;) {
-    const rows = await db
-      .selectFrom('uploads')
-      .select(['id', 'path', 'width', 'height'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(200)
-      .execute()
+    const rows = await uploadsAfter(db, after, 200)
     if (rows.length === 0) break
     for (const r of rows) {
       after = Number(r.id)
