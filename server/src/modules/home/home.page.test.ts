@@ -119,9 +119,11 @@ describe('the page the server serves', () => {
       status: 1,
     })
     const after = (await served(t)).first!
-    expect(after.pictures['pages/index/index']).toBe(fresh)
-    expect(after.answers['Index/index']?.data.banner[0]).toEqual({ id, image: fresh, activity_id: 0 })
-    expect(before.pictures['pages/index/index']).not.toBe(fresh)
+    // an uploaded banner is shown from its copy for a phone's width
+    const shown = `${fresh}?w=1280`
+    expect(after.pictures['pages/index/index']).toBe(shown)
+    expect(after.answers['Index/index']?.data.banner[0]).toEqual({ id, image: shown, activity_id: 0 })
+    expect(before.pictures['pages/index/index']).not.toBe(shown)
   })
 
   it('runs only the page’s own script: the policy hashes it, and the element is no script that runs', async () => {
@@ -152,7 +154,10 @@ describe('the page’s first screen by setting', () => {
     const preload = await serverWith('preload')
     const image = await picture(preload, '#336699')
     await saveBanner(preload.db, preload.settings, 0, { image, activity_id: 0, position: 0, status: 1 })
-    expect((await served(preload)).first).toEqual({ pictures: { 'pages/index/index': image }, answers: {} })
+    expect((await served(preload)).first).toEqual({
+      pictures: { 'pages/index/index': `${image}?w=1280` },
+      answers: {},
+    })
 
     const off = await serverWith('off')
     expect((await served(off)).res.body).toBe(BUILT)

@@ -31,7 +31,7 @@ describe('the home screen follows the platform', () => {
       status: 1,
     })
     let home = await t.post('Index/index')
-    expect(home.data.banner).toContainEqual({ id, image: picture, activity_id: 0 })
+    expect(home.data.banner).toContainEqual({ id, image: `${picture}?w=1280`, activity_id: 0 })
 
     // saved again as the list shows it, the picture stays the same file
     const [shown] = await bannerRecords(t.db, t.settings)

@@ -4,7 +4,7 @@ import type { Settings } from '../../settings.ts'
 import { activityGroups } from '../activities/activities.service.ts'
 import { homeArticles, homeHeadlines } from '../articles/articles.service.ts'
 import { homeCoupons } from '../coupons/coupons.service.ts'
-import { pictureUrl } from '../../shared/format.ts'
+import { pictureUrl, screenUrl } from '../../shared/format.ts'
 import * as repo from './home.repository.ts'
 
 export const NAV_POSITIONS = 9
@@ -34,12 +34,13 @@ export async function homeIndex(db: Db, settings: Settings, now: number): Promis
   return {
     banner: banners.map((b) => ({
       id: b.id,
-      image: pictureUrl(settings, b.image),
+      // banners and adverts run the phone's width: an uploaded one is shown from its 1 280 copy
+      image: screenUrl(settings, b.image, 1280),
       activity_id: b.activity_id,
     })),
     ad: ads.map((a) => ({
       id: a.id,
-      image: pictureUrl(settings, a.image),
+      image: screenUrl(settings, a.image, 1280),
       relate_type: a.relate_type,
       relate_id: a.relate_id,
     })),
@@ -52,7 +53,7 @@ export async function homeIndex(db: Db, settings: Settings, now: number): Promis
 /** the first banner's address, or null when no banner is shown */
 export async function firstBanner(db: Db, settings: Settings): Promise<string | null> {
   const [first] = await repo.listBanners(db)
-  return first ? pictureUrl(settings, first.image) : null
+  return first ? screenUrl(settings, first.image, 1280) : null
 }
 
 /**
