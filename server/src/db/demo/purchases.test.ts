@@ -60,6 +60,9 @@ describe('the demo buyer', () => {
       'repeat',
     ])
     expect(list.every((n) => n.signed && n.buyer === DEMO_BUYER)).toBe(true)
+    // newest first, as the desk lists them: the rows came in the order of their times
+    const times = list.map((n) => n.received_at)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
     const due = await paymentsToRefund(t.db)
     expect(due).toHaveLength(1)
     // the money came for the order the buyer had cancelled

@@ -73,7 +73,9 @@ export async function seedPurchases(db: Db, settings: Settings): Promise<void> {
     .execute()
   const alipay = sandboxAlipay(settings)
   const now = Math.floor(Date.now() / 1000)
-  for (const [i, purchase] of DEMO_PURCHASES.entries()) {
+  // the oldest first, so that the rows come in the order of their times, as they would have
+  const oldestFirst = [...DEMO_PURCHASES].sort((a, b) => b.daysAgo - a.daysAgo)
+  for (const [i, purchase] of oldestFirst.entries()) {
     const watch = watches[i]
     if (!watch) return
     try {
