@@ -70,12 +70,6 @@ declare module 'fastify' {
 
 const YEAR_SECONDS = 365 * 24 * 3600
 
-/** the server's rewrite of a request's address before it is routed */
-const rewriteOf =
-  (address: (url: string) => string) =>
-  (req: { url?: string }): string =>
-    address(req.url ?? '/')
-
 /** Builds the whole server: API, uploads and the client; the database is migrated before it answers. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -85,9 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     genReqId: () => crypto.randomUUID(),
     // a photo's smaller copy in the uploads folder is a static file of its own (object storage
     // answers it in its route)
-    ...(storageOf(settings).kind === 'local'
-      ? { rewriteUrl: rewriteOf(localCopyAddress(settings.uploadsDir)) }
-      : {}),
+    ...(storageOf(settings).kind === 'local' ? { rewriteUrl: localCopyAddress(settings.uploadsDir) } : {}),
     // a slow client cannot hold a connection: the head must arrive within its time, the whole
     // request within its own, an idle socket is closed, and a kept-alive one soon after its reply
     requestTimeout: settings.REQUEST_TIMEOUT_SECONDS * 1000,

@@ -17,6 +17,32 @@ import { rangeOf } from './storedMedia.ts'
  * What a browser or a video player asks of a stored picture is answered alike from the uploads
  * folder and from object storage: whole, one byte range, the caching of a name that never changes.
  */
+/** a noisy photo of that size uploaded by the user of the token; its address on the server */
+async function uploadPhoto(t: TestServer, token: string, width: number, height: number): Promise<string> {
+  const photo = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#7a5230',
+      noise: { type: 'gaussian', mean: 90, sigma: 30 },
+    },
+  })
+    .jpeg()
+    .toBuffer()
+  const { payload, headers } = multipartBody({}, [{ filename: 'a.jpg', data: photo }])
+  const reply = (
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/Index/UploadImage',
+      payload,
+      headers: { ...headers, token },
+    })
+  ).json() as Envelope<string>
+  expect(reply.error).toBe(1)
+  return new URL(reply.data).pathname
+}
+
 let s3: LocalS3
 beforeAll(async () => {
   s3 = await startLocalS3()
@@ -33,28 +59,7 @@ describe.each([
   beforeAll(async () => {
     t = await createTestServer(env())
     const { token } = await t.makeUser()
-    const photo = await sharp({
-      create: {
-        width: 64,
-        height: 48,
-        channels: 3,
-        background: '#7a5230',
-        noise: { type: 'gaussian', mean: 90, sigma: 30 },
-      },
-    })
-      .jpeg()
-      .toBuffer()
-    const { payload, headers } = multipartBody({}, [{ filename: 'a.jpg', data: photo }])
-    const reply = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/Index/UploadImage',
-        payload,
-        headers: { ...headers, token },
-      })
-    ).json() as Envelope<string>
-    expect(reply.error).toBe(1)
-    stored = new URL(reply.data).pathname
+    stored = await uploadPhoto(t, token, 64, 48)
     const key = stored.slice('/uploads/'.length)
     const read = await storageOf(t.settings).get(key)
     const chunks: Buffer[] = []
@@ -126,31 +131,7 @@ describe.each([
   })
   afterAll(() => t.close())
 
-  /** uploads a photo of that size; its address */
-  async function uploaded(width: number, height: number): Promise<string> {
-    const photo = await sharp({
-      create: {
-        width,
-        height,
-        channels: 3,
-        background: '#7a5230',
-        noise: { type: 'gaussian', mean: 90, sigma: 30 },
-      },
-    })
-      .jpeg()
-      .toBuffer()
-    const { payload, headers } = multipartBody({}, [{ filename: 'a.jpg', data: photo }])
-    const reply = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/Index/UploadImage',
-        payload,
-        headers: { ...headers, token },
-      })
-    ).json() as Envelope<string>
-    expect(reply.error).toBe(1)
-    return new URL(reply.data).pathname
-  }
+  const uploaded = (width: number, height: number) => uploadPhoto(t, token, width, height)
   const served = async (url: string) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode, url).toBe(200)

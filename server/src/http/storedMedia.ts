@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { CONTENT_TYPES, STORAGE_KEY, type Storage } from '../integrations/storage/index.ts'
+import { CONTENT_TYPES, STORAGE_KEY, type Storage, type StoredObject } from '../integrations/storage/index.ts'
 import { copyAskedFor } from '../shared/screenCopies.ts'
 
 const YEAR_SECONDS = 365 * 24 * 3600
@@ -36,9 +36,14 @@ export function rangeOf(
  */
 export function registerStoredMedia(app: FastifyInstance, storage: Storage): void {
   // HEAD is answered by the same route, without the body
-  const serve = async (key: string, range: string | undefined, reply: FastifyReply) => {
+  const serve = async (
+    key: string,
+    range: string | undefined,
+    reply: FastifyReply,
+    known?: StoredObject | null,
+  ) => {
     if (!STORAGE_KEY.test(key)) return reply.code(404).send()
-    const found = await storage.stat(key)
+    const found = known ?? (await storage.stat(key))
     if (!found) return reply.code(404).send()
     reply
       .header('Content-Type', CONTENT_TYPES[path.extname(key)] ?? 'application/octet-stream')
@@ -63,8 +68,8 @@ export function registerStoredMedia(app: FastifyInstance, storage: Storage): voi
     const key = (req.params as { '*': string })['*']
     // a photo's smaller copy when the address asks for one and it is there, else the photo
     const copy = copyAskedFor(key, (req.query as { w?: unknown }).w)
-    const served = copy && (await storage.stat(copy)) ? copy : key
-    return serve(served, req.headers.range, reply)
+    const found = copy ? await storage.stat(copy) : null
+    return found ? serve(copy!, req.headers.range, reply, found) : serve(key, req.headers.range, reply)
   })
 }
 
@@ -73,8 +78,8 @@ export function registerStoredMedia(app: FastifyInstance, storage: Storage): voi
  * ("/uploads/u/ab/….jpg?w=640" → "/uploads/u/ab/….jpg.w640.webp") when it asks for one and the
  * copy is there, else the address as it came (the photo itself is served).
  */
-export function localCopyAddress(uploadsDir: string): (url: string) => string {
-  return (url) => {
+export function localCopyAddress(uploadsDir: string): (req: { url?: string }) => string {
+  return ({ url = '/' }) => {
     if (!url.startsWith('/uploads/')) return url
     const query = url.indexOf('?')
     if (query < 0) return url

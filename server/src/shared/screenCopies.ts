@@ -17,7 +17,7 @@ export const hasScreenCopies = (key: string) => HAS_COPIES.test(key)
 export const screenCopyKey = (key: string, side: ScreenSide) => `${key}.w${side}.webp`
 
 /** the side asked for by a request's `w`, when it is one of ours */
-export function screenSideOf(w: unknown): ScreenSide | null {
+function screenSideOf(w: unknown): ScreenSide | null {
   if (typeof w !== 'string') return null
   const side = Number(w)
   return SCREEN_SIDES.find((s) => s === side) ?? null
@@ -57,11 +57,11 @@ export async function screenCopies(
  */
 export function copyAskedFor(key: string, w: unknown): string | null {
   const side = screenSideOf(w)
-  return side !== null && HAS_COPIES.test(key) ? screenCopyKey(key, side) : null
+  return side !== null && hasScreenCopies(key) ? screenCopyKey(key, side) : null
 }
 
 /** a stored photo's public address for a screen of that side: the address of the photo, asking for its copy */
 export function screenAddress(url: string, stored: string, side: ScreenSide): string {
   const key = stored.replace(/^\/?uploads\//, '').replace(/^\/+/, '')
-  return url && HAS_COPIES.test(key) ? `${url}?w=${side}` : url
+  return url && hasScreenCopies(key) ? `${url}?w=${side}` : url
 }

@@ -137,7 +137,7 @@ export async function refundDuePayment(
   paymentId: number,
   now: number,
 ): Promise<{ amount: string; out_trade_no: string }> {
-  const due = (await repo.refundsDue(db)).find((p) => Number(p.id) === paymentId)
+  const [due] = await repo.refundsDue(db, paymentId)
   if (!due) {
     const payment = await repo.findById(db, paymentId)
     refuse(payment ? `支付 ${payment.out_trade_no} 不在待退款中（已退款或无需退款）` : '支付不存在')

@@ -128,8 +128,8 @@ export async function noticesPage(db: Db, f: { keyword: string; page: number }) 
   return { rows, total: Number(total.n) }
 }
 
-/** the paid payments due back, the oldest first, each with its buyer and its order or repair */
-export function refundsDue(db: Db) {
+/** the paid payments due back (or the one of that id), the oldest first, each with its buyer and its order or repair */
+export function refundsDue(db: Db, paymentId?: number) {
   return db
     .selectFrom('payments as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -139,6 +139,7 @@ export function refundsDue(db: Db) {
     .select(['u.username as buyer', 'o.order_sn', 'o.status as order_status', 'r.number as repair_number'])
     .where('p.status', '=', 'paid')
     .where('p.refund_due', '=', 1)
+    .$if(paymentId !== undefined, (q) => q.where('p.id', '=', paymentId!))
     .orderBy('p.paid_at')
     .orderBy('p.id')
     .execute()
